@@ -1,0 +1,118 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+
+const require = createRequire(import.meta.url);
+
+export interface EmulatorOptions {
+  projectId: string;
+  port: number;
+  hubPort: number;
+  loggingPort: number;
+  log: (line: string) => void;
+}
+
+export interface RunningEmulator {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the Auth emulator exited with code ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the Auth emulator did not answer on ${url} within ${timeoutMs / 1000} s`);
+}
+
+/** Starts firebase-tools' Auth emulator on loopback and waits until it answers. */
+export async function startAuthEmulator(opts: EmulatorOptions): Promise<RunningEmulator> {
+  const dir = mkdtempSync(join(tmpdir(), 'mirelo-auth-'));
+  const config = join(dir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: opts.port },
+        hub: { host: '127.0.0.1', port: opts.hubPort },
+        logging: { host: '127.0.0.1', port: opts.loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const cli = require.resolve('firebase-tools/lib/bin/firebase.js');
+  const child = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', config], {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', CI: process.env.CI ?? '' },
+  });
+  let tail = '';
+  const keep = (d: Buffer) => {
+    tail = (tail + d.toString()).slice(-4000);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+  const url = `http://127.0.0.1:${opts.port}`;
+  try {
+    await waitUntilUp(url, child, 60_000);
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw new Error(`${(e as Error).message}\n${tail}`);
+  }
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolveStop) => {
+        if (child.exitCode !== null) return resolveStop();
+        const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('exit', () => {
+          clearTimeout(force);
+          resolveStop();
+        });
+        child.kill('SIGINT');
+      }),
+  };
+}
+
+export type TokenCheck = { ok: true; uid: string } | { ok: false; reason: string };
+
+/** Checks Firebase ID tokens with firebase-admin, pointed at the Auth emulator. */
+export class TokenVerifier {
+  private readonly app: App;
+
+  constructor(projectId: string, emulatorHost: string) {
+    // firebase-admin reads the emulator address from the environment when its Auth service is created.
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+    this.app = initializeApp({ projectId }, `verifier-${projectId}-${Date.now()}`);
+  }
+
+  async verify(header: string | undefined): Promise<TokenCheck> {
+    const token = (header ?? '').trim();
+    if (token === '') return { ok: false, reason: 'missing ID token' };
+    try {
+      // checkRevoked also asks the emulator whether the user still exists, so a token the emulator never
+      // issued is refused even though emulator tokens are unsigned.
+      const decoded = await getAuth(this.app).verifyIdToken(token, true);
+      return { ok: true, uid: decoded.uid };
+    } catch (e) {
+      const code = (e as { code?: string }).code ?? 'auth/invalid-id-token';
+      return { ok: false, reason: code };
+    }
+  }
+
+  close(): Promise<void> {
+    return deleteApp(this.app);
+  }
+}

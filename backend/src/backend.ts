@@ -1,0 +1,102 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startAuthEmulator, TokenVerifier, type RunningEmulator } from './auth/auth.ts';
+import { Catalogue } from './catalogue/catalogue.ts';
+import { Collector } from './collectors/collector.ts';
+import { createEngine } from './engine/index.ts';
+import { createCatalogueServer } from './http/catalogue_server.ts';
+import { Listener } from './http/common.ts';
+import { createProcessingServer } from './http/processing_server.ts';
+import { createWebServer } from './http/web_server.ts';
+import { JobManager } from './jobs/jobs.ts';
+import { createLog, type Log } from './log.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { createControlServer } from './testing/control_server.ts';
+import { ControlState } from './testing/control_state.ts';
+
+export interface RunningBackend {
+  settings: Settings;
+  urls: Record<string, string>;
+  jobs: JobManager;
+  stop(): Promise<void>;
+}
+
+export async function startBackend(opts: { testMode: boolean; log?: Log }): Promise<RunningBackend> {
+  const settings = loadSettings(opts.testMode);
+  const log = opts.log ?? createLog(false);
+  const { ports } = settings;
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const s of stops.reverse()) {
+      try {
+        await s();
+      } catch (e) {
+        log.error(`while stopping: ${(e as Error).message}`);
+      }
+    }
+  };
+
+  try {
+    const emulator: RunningEmulator = await startAuthEmulator({
+      projectId: settings.projectId,
+      port: ports.auth,
+      hubPort: ports.emulatorHub,
+      loggingPort: ports.emulatorLogging,
+      log: log.info,
+    });
+    stops.push(() => emulator.stop());
+    const verifier = new TokenVerifier(settings.projectId, `127.0.0.1:${ports.auth}`);
+    stops.push(() => verifier.close());
+
+    const resultsDir = join(settings.dataDir, 'results');
+    mkdirSync(resultsDir, { recursive: true });
+    const control = settings.testMode ? new ControlState() : null;
+    const engine = createEngine(settings.engine);
+    const jobs = new JobManager(engine, settings.jobs.workers, settings.jobs.minDurationMs, resultsDir, log);
+    const catalogue = new Catalogue(`http://${settings.publicHost}:${ports.catalogue}/media`);
+    const analytics = new Collector('analytics', join(settings.dataDir, 'analytics-events.jsonl'));
+    const crashes = new Collector('crashes', join(settings.dataDir, 'crash-reports.jsonl'));
+    const ctx = { settings, log, control };
+
+    const processing = new Listener(
+      await createProcessingServer({ ...ctx, jobs, verifier, catalogue, analytics, crashes, resultsDir }),
+      ports.processing,
+    );
+    const catalogueServer = new Listener(await createCatalogueServer({ ...ctx, catalogue }), ports.catalogue);
+    const web = new Listener(await createWebServer(ctx), ports.web);
+    for (const l of [processing, catalogueServer, web]) {
+      await l.start();
+      stops.push(() => l.close());
+    }
+    stops.push(() => jobs.idle());
+
+    const urls: Record<string, string> = {
+      app: `http://127.0.0.1:${ports.web}/`,
+      operator: `http://127.0.0.1:${ports.processing}/`,
+      processing: `http://127.0.0.1:${ports.processing}`,
+      catalogue: `http://127.0.0.1:${ports.catalogue}`,
+      config: `http://127.0.0.1:${ports.processing}/api/config/remote-config`,
+      analytics: `http://127.0.0.1:${ports.processing}/2/httpapi`,
+      crashes: `http://127.0.0.1:${ports.processing}/api/crash-reports`,
+      auth: emulator.url,
+    };
+    if (control) {
+      const controlApp = await createControlServer({
+        state: control,
+        jobs,
+        listeners: { processing, catalogue: catalogueServer },
+        analytics,
+        crashes,
+        authUrl: emulator.url,
+        ports: { ...ports },
+      });
+      await controlApp.listen({ host: '127.0.0.1', port: ports.control });
+      stops.push(() => controlApp.close());
+      urls.control = `http://127.0.0.1:${ports.control}/__test`;
+    }
+    return { settings, urls, jobs, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}

@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { catalogueIsCurrent, generateCatalogue } from '../scripts/generate-catalogue.ts';
+import { startBackend } from './backend.ts';
+import { ffmpegAvailable } from './engine/ffmpeg.ts';
+import { createLog } from './log.ts';
+import { backendRoot } from './settings.ts';
+
+const testMode = process.argv.includes('--test');
+const log = createLog(testMode);
+
+if (!ffmpegAvailable()) {
+  console.error('ffmpeg was not found. Install it (Debian/Ubuntu: sudo apt-get install ffmpeg) or set FFMPEG_PATH and FFPROBE_PATH.');
+  process.exit(1);
+}
+if (!existsSync(join(backendRoot, 'catalogue', 'media', 'stamp.json')) || !catalogueIsCurrent()) {
+  await generateCatalogue();
+}
+
+const backend = await startBackend({ testMode, log }).catch((e: unknown) => {
+  console.error(`backend failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
+
+const width = Math.max(...Object.keys(backend.urls).map((k) => k.length));
+console.log(`backend ready${testMode ? ' (test mode)' : ''}, engine "${backend.settings.engine}", data in ${backend.settings.dataDir}`);
+for (const [name, url] of Object.entries(backend.urls)) console.log(`  ${name.padEnd(width)}  ${url}`);
+
+let stopping = false;
+const shutdown = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  log.info(`${signal}: stopping`);
+  const force = setTimeout(() => process.exit(1), 15_000);
+  force.unref();
+  void backend.stop().then(() => process.exit(0));
+};
+process.on('SIGINT', () => shutdown('SIGINT'));
+process.on('SIGTERM', () => shutdown('SIGTERM'));

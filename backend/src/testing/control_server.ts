@@ -1,0 +1,166 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Collector } from '../collectors/collector.ts';
+import type { Listener } from '../http/common.ts';
+import type { JobManager, StatusAnswer } from '../jobs/jobs.ts';
+import type { MalformedKind } from '../catalogue/catalogue.ts';
+import type { ControlState, FaultSpec, ServerName } from './control_state.ts';
+
+export interface ControlDeps {
+  state: ControlState;
+  jobs: JobManager;
+  listeners: Record<ServerName, Listener>;
+  analytics: Collector;
+  crashes: Collector;
+  authUrl: string;
+  ports: Record<string, number>;
+}
+
+class BadRequest extends Error {
+  statusCode = 400;
+}
+
+function server(v: unknown): ServerName {
+  if (v === 'processing' || v === 'catalogue') return v;
+  throw new BadRequest('server must be "processing" or "catalogue"');
+}
+
+function statusList(v: unknown): StatusAnswer[] {
+  if (!Array.isArray(v) || v.length === 0) throw new BadRequest('sequence must be a non-empty array');
+  return v.map((s: Record<string, unknown>) => ({
+    status: Number(s.status),
+    percent: Number(s.percent ?? 0),
+    duration: s.duration === undefined ? 0 : (s.duration as number),
+  }));
+}
+
+const FAULT_TYPES = new Set(['status', 'notJson', 'noCharset', 'body', 'slow']);
+const MALFORMED = new Set(['type', 'date', 'usage_count', 'id', 'has_gif']);
+
+/** The test-control API: scripts faults and shows what the servers received. Test mode only. */
+export async function createControlServer(d: ControlDeps): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const reopenTimers = new Set<NodeJS.Timeout>();
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) =>
+    reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send({ error: err.message }),
+  );
+
+  app.get('/__test/health', async () => ({ ok: true, ports: d.ports }));
+
+  app.post('/__test/reset', async () => {
+    d.state.reset();
+    d.jobs.failNext = 0;
+    d.jobs.resume();
+    d.analytics.clear();
+    d.crashes.clear();
+    for (const t of reopenTimers) clearTimeout(t);
+    reopenTimers.clear();
+    await Promise.all(Object.values(d.listeners).map((l) => l.accept()));
+    return { ok: true };
+  });
+
+  app.post('/__test/faults', async (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown> & { spec?: FaultSpec };
+    const type = b.type as string;
+    if (!FAULT_TYPES.has(type)) throw new BadRequest(`type must be one of ${[...FAULT_TYPES].join(', ')}`);
+    if (typeof b.path !== 'string' || !b.path.startsWith('/')) throw new BadRequest('path must start with /');
+    const { server: s, path, count, ...spec } = b;
+    d.state.faults.push({
+      server: server(s ?? 'processing'),
+      path,
+      spec: spec as unknown as FaultSpec,
+      remaining: typeof count === 'number' ? count : 1,
+    });
+    return { ok: true };
+  });
+
+  app.post('/__test/refuse', async (req) => {
+    const b = (req.body ?? {}) as { server?: unknown; ms?: unknown };
+    const listener = d.listeners[server(b.server)];
+    await listener.refuse();
+    if (typeof b.ms === 'number') {
+      const t = setTimeout(() => {
+        reopenTimers.delete(t);
+        void listener.accept();
+      }, b.ms);
+      reopenTimers.add(t);
+    }
+    return { ok: true };
+  });
+
+  app.post('/__test/accept', async (req) => {
+    await d.listeners[server((req.body as { server?: unknown } | undefined)?.server)].accept();
+    return { ok: true };
+  });
+
+  app.post('/__test/jobs/next-status', async (req) => {
+    d.state.nextJobStatus = statusList((req.body as { sequence?: unknown } | undefined)?.sequence);
+    return { ok: true };
+  });
+
+  app.post('/__test/jobs/:id/status', async (req) => {
+    const id = Number((req.params as { id: string }).id);
+    d.state.statusScripts.set(id, statusList((req.body as { sequence?: unknown } | undefined)?.sequence));
+    return { ok: true };
+  });
+
+  app.post('/__test/jobs/fail-next', async (req) => {
+    const count = (req.body as { count?: unknown } | undefined)?.count;
+    d.jobs.failNext = typeof count === 'number' ? count : 1;
+    return { ok: true };
+  });
+
+  app.post('/__test/queue/pause', async () => {
+    d.jobs.pause();
+    return { ok: true };
+  });
+  app.post('/__test/queue/resume', async () => {
+    d.jobs.resume();
+    return { ok: true };
+  });
+  app.post('/__test/queue/idle', async () => {
+    await d.jobs.idle();
+    return { ok: true };
+  });
+
+  app.get('/__test/jobs', async () => ({
+    jobs: d.jobs.list().map((j) => ({
+      id: j.id,
+      uid: j.uid,
+      jobType: j.jobType,
+      priority: j.priority,
+      state: j.state,
+      pickupOrder: j.pickupOrder ?? null,
+      error: j.error ?? null,
+      deviceId: j.deviceId,
+      appId: j.appId,
+      options: j.options,
+    })),
+  }));
+
+  app.post('/__test/catalogue/malformed', async (req) => {
+    const kind = (req.body as { kind?: unknown } | undefined)?.kind ?? 'type';
+    if (kind !== null && !MALFORMED.has(kind as string)) throw new BadRequest(`kind must be one of ${[...MALFORMED].join(', ')}`);
+    d.state.malformedCatalogue = kind as MalformedKind | null;
+    return { ok: true };
+  });
+
+  app.get('/__test/received', async (req) => {
+    const q = req.query as { server?: string; path?: string };
+    return {
+      requests: d.state.received.filter((r) => (!q.server || r.server === q.server) && (!q.path || r.path === q.path)),
+    };
+  });
+
+  /** A fresh anonymous user's ID token from the Auth emulator. */
+  app.post('/__test/auth/anonymous', async () => {
+    const res = await fetch(`${d.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-test`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ returnSecureToken: true }),
+    });
+    const body = (await res.json()) as { idToken?: string; localId?: string };
+    return { idToken: body.idToken, uid: body.localId };
+  });
+
+  return app;
+}
