@@ -56,7 +56,11 @@ async function answerFault(spec: FaultSpec, reply: FastifyReply): Promise<boolea
 }
 
 /** A fastify server with the behaviour every local server shares: CORS, JSON errors, test faults. */
-export async function createServer(name: ServerName | 'web', ctx: ServerContext): Promise<FastifyInstance> {
+export async function createServer(
+  name: ServerName | 'web',
+  ctx: ServerContext,
+  opts: { notFound?: boolean } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: ctx.settings.limits.jsonBodyBytes,
@@ -98,7 +102,7 @@ export async function createServer(name: ServerName | 'web', ctx: ServerContext)
     if (status >= 500) ctx.log.error(`${name} ${req.method} ${req.url}: ${err.stack ?? err.message}`);
     return reply.code(status).send({ error: status >= 500 ? 'internal server error' : err.message });
   });
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: `not found: ${req.method} ${req.url.split('?')[0]}` }));
+  if (opts.notFound !== false) app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: `not found: ${req.method} ${req.url.split('?')[0]}` }));
   return app;
 }
 

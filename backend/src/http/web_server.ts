@@ -10,9 +10,9 @@ const MISSING = `<!doctype html><meta charset="utf-8"><title>Web build missing</
 
 /** Serves the app's static web build, with index.html for any unknown path. */
 export async function createWebServer(ctx: ServerContext): Promise<FastifyInstance> {
-  const app = await createServer('web', ctx);
   const root = ctx.settings.webRoot;
   const built = existsSync(join(root, 'index.html'));
+  const app = await createServer('web', ctx, { notFound: !built });
   if (built) {
     await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true });
     app.setNotFoundHandler((req, reply) => {

@@ -1,0 +1,221 @@
+#!/usr/bin/env node
+// Entry point of the root scripts (demo, test, backend, bench). Runs with plain Node before anything is
+// installed: it installs what is missing, then does its job.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const testPorts = JSON.parse(readFileSync(join(root, 'scripts', 'test-ports.json'), 'utf8'));
+const [command, ...rest] = process.argv.slice(2);
+const isRoot = process.getuid?.() === 0;
+
+function say(msg) {
+  console.log(`\n▶ ${msg}`);
+}
+
+function sh(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  return r.status ?? 1;
+}
+
+function has(cmd, args = ['--version']) {
+  return spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
+}
+
+function installStamp() {
+  const h = createHash('sha256');
+  for (const f of ['package-lock.json', 'package.json', 'app/package.json', 'backend/package.json']) {
+    if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)));
+  }
+  h.update(process.version);
+  return h.digest('hex');
+}
+
+function ensureDependencies() {
+  const stampFile = join(root, 'node_modules', '.install-stamp');
+  const want = installStamp();
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === want) return;
+  const lock = existsSync(join(root, 'package-lock.json'));
+  say(lock ? 'installing npm dependencies (npm ci)' : 'installing npm dependencies (npm install)');
+  const status = sh('npm', [lock ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  if (status !== 0) {
+    console.error('npm could not install the dependencies; see the output above.');
+    process.exit(status);
+  }
+  writeFileSync(stampFile, want);
+}
+
+function aptInstall(pkg, why) {
+  if (!isRoot || !has('apt-get', ['--version'])) {
+    console.error(`${why} is missing. Install it first, for example: sudo apt-get install -y ${pkg}`);
+    process.exit(1);
+  }
+  say(`installing ${pkg} with apt-get (${why} is missing)`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (sh('apt-get', ['update', '-qq'], { env }) !== 0 || sh('apt-get', ['install', '-y', '-qq', pkg], { env }) !== 0) {
+    console.error(`apt-get could not install ${pkg}; install it by hand and run again.`);
+    process.exit(1);
+  }
+}
+
+function ensureFfmpeg() {
+  if (process.env.FFMPEG_PATH || has('ffmpeg', ['-version'])) return;
+  aptInstall('ffmpeg', 'ffmpeg (used by the backend for video templates and results)');
+}
+
+function newestMtime(dir) {
+  let newest = 0;
+  if (!existsSync(dir)) return newest;
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    const p = join(dir, name);
+    const s = statSync(p);
+    newest = Math.max(newest, s.isDirectory() ? newestMtime(p) : s.mtimeMs);
+  }
+  return newest;
+}
+
+function buildWebIfStale() {
+  const index = join(root, 'app', 'dist', 'index.html');
+  const sources = Math.max(newestMtime(join(root, 'app')));
+  if (existsSync(index) && statSync(index).mtimeMs > sources) return;
+  say('building the web app (app/dist)');
+  if (sh('npm', ['run', 'web:build', '-w', 'app']) !== 0) {
+    console.error('the web build failed; see the output above.');
+    process.exit(1);
+  }
+}
+
+const backendArgs = ['--import', 'tsx', 'src/main.ts'];
+
+/** Runs the backend in the foreground; Ctrl-C reaches it through the shared process group. */
+function runBackend(extra) {
+  const child = spawn(process.execPath, [...backendArgs, ...extra], { cwd: join(root, 'backend'), stdio: 'inherit' });
+  const forward = (sig) => child.kill(sig);
+  process.on('SIGINT', () => forward('SIGINT'));
+  process.on('SIGTERM', () => forward('SIGTERM'));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+}
+
+async function waitFor(url, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) return false;
+    try {
+      if ((await fetch(url)).ok) return true;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return false;
+}
+
+/** Starts the backend in test mode on the test ports and returns a stop function. */
+async function startTestBackend(env) {
+  say('starting the backend in test mode');
+  const child = spawn(process.execPath, [...backendArgs, '--test'], {
+    cwd: join(root, 'backend'),
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const up = await waitFor(`http://127.0.0.1:${env.TEST_CONTROL_PORT}/__test/health`, child, 90_000);
+  if (!up) {
+    child.kill('SIGKILL');
+    console.error('the test backend did not start; see the output above.');
+    process.exit(1);
+  }
+  return () =>
+    new Promise((resolveStop) => {
+      if (child.exitCode !== null) return resolveStop();
+      const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      child.once('exit', () => {
+        clearTimeout(force);
+        resolveStop();
+      });
+      child.kill('SIGTERM');
+    });
+}
+
+async function test() {
+  ensureDependencies();
+  ensureFfmpeg();
+  const results = [];
+  const step = (name, cmd, args, opts) => {
+    say(name);
+    const started = Date.now();
+    const status = sh(cmd, args, opts);
+    results.push({ name, ok: status === 0, seconds: (Date.now() - started) / 1000 });
+    return status === 0;
+  };
+  step('catalogue media', process.execPath, ['--import', 'tsx', 'scripts/generate-catalogue.ts'], { cwd: join(root, 'backend') });
+  step('type check: app (Android)', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
+  if (existsSync(join(root, 'app', 'tsconfig.web.json'))) step('type check: app (web)', 'npx', ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit']);
+  step('type check: backend', 'npx', ['tsc', '-p', 'backend/tsconfig.json', '--noEmit']);
+  step('lint', 'npx', ['eslint', '.']);
+
+  const env = { ...process.env, ...testPorts };
+  const stop = await startTestBackend(env);
+  try {
+    step('backend tests', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...backendTestFiles()], {
+      cwd: join(root, 'backend'),
+      env,
+    });
+    step('app tests (Jest)', 'npx', ['jest', '--ci'], { cwd: join(root, 'app'), env });
+  } finally {
+    await stop();
+  }
+
+  console.log('\nsummary');
+  for (const r of results) console.log(`  ${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds.toFixed(1)} s)`);
+  const failed = results.filter((r) => !r.ok).length;
+  console.log(`${results.length - failed} passed, ${failed} failed`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+function backendTestFiles() {
+  const dir = join(root, 'backend', 'test');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => join('test', f));
+}
+
+async function main() {
+  switch (command) {
+    case 'demo':
+      ensureDependencies();
+      ensureFfmpeg();
+      buildWebIfStale();
+      runBackend(rest);
+      break;
+    case 'backend':
+      ensureDependencies();
+      ensureFfmpeg();
+      runBackend(rest);
+      break;
+    case 'test':
+      await test();
+      break;
+    case 'bench': {
+      ensureDependencies();
+      ensureFfmpeg();
+      const benches = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort();
+      let failed = 0;
+      for (const b of benches) {
+        say(`bench/${b}`);
+        if (sh(process.execPath, ['--import', 'tsx', join('bench', b)]) !== 0) failed++;
+      }
+      process.exit(failed === 0 ? 0 : 1);
+      break;
+    }
+    default:
+      console.error('usage: node scripts/run.mjs demo|test|backend|bench [args]');
+      process.exit(2);
+  }
+}
+
+await main();
