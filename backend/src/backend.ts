@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startAuthEmulator, TokenVerifier, type RunningEmulator } from './auth/auth.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
@@ -36,6 +36,7 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
     }
   };
 
+  if (settings.testMode) stops.push(async () => rmSync(settings.dataDir, { recursive: true, force: true }));
   try {
     const emulator: RunningEmulator = await startAuthEmulator({
       projectId: settings.projectId,

@@ -64,6 +64,10 @@ export async function startAuthEmulator(opts: EmulatorOptions): Promise<RunningE
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
+  // If this process dies without stopping the emulator, take it along.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
   const url = `http://127.0.0.1:${opts.port}`;
   try {
     await waitUntilUp(url, child, 60_000);
