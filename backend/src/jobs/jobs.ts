@@ -27,16 +27,9 @@ export interface JobResult {
   processedFaceFile: string;
 }
 
-export interface Job {
+export interface Job extends Omit<JobInput, 'face' | 'template'> {
   id: number;
   seq: number;
-  uid: string;
-  jobType: string;
-  kind: SwapKind;
-  priority: number;
-  deviceId: string;
-  appId: string;
-  options: string;
   state: JobState;
   percent: number;
   createdAt: number;
@@ -86,20 +79,15 @@ export class JobManager {
   submit(input: JobInput): Job {
     let settle!: () => void;
     const settled = new Promise<void>((r) => (settle = r));
+    const { face, template, ...meta } = input;
     const job: Job = {
+      ...meta,
       id: this.nextId++,
       seq: this.nextSeq++,
-      uid: input.uid,
-      jobType: input.jobType,
-      kind: input.kind,
-      priority: input.priority,
-      deviceId: input.deviceId,
-      appId: input.appId,
-      options: input.options,
       state: 'created',
       percent: 0,
       createdAt: Date.now(),
-      inputs: { face: input.face, template: input.template },
+      inputs: { face, template },
       settled,
       settle,
     };
