@@ -1,0 +1,90 @@
+import { defineConfig, globalIgnores } from 'eslint/config';
+import expoConfig from 'eslint-config-expo/flat.js';
+import tseslint from 'typescript-eslint';
+
+const appFiles = ['app/**/*.{js,jsx,cjs,mjs,ts,tsx}'];
+
+// UI libraries may be used anywhere; every other react-native-* package wraps a device service.
+const uiLibraries = [
+  'reanimated',
+  'reanimated-carousel',
+  'gesture-handler',
+  'screens',
+  'safe-area-context',
+  'svg',
+  'worklets',
+  'web',
+  'pager-view',
+];
+
+const serviceModules = [
+  '^expo-',
+  '^@expo/(?!vector-icons(/|$))',
+  '^firebase(/|$)',
+  '^@firebase/',
+  '^@amplitude/',
+  '^@react-native-community/netinfo(/|$)',
+  '^@react-native-async-storage/',
+  `^react-native-(?!(${uiLibraries.join('|')})(/|$))`,
+];
+
+export default defineConfig([
+  globalIgnores([
+    '**/node_modules/',
+    '**/dist/',
+    '**/.expo/',
+    '**/coverage/',
+    'app/android/',
+    'app/ios/',
+    'backend/catalogue/media/',
+    'backend/data/',
+    'bench/out/',
+  ]),
+  {
+    files: appFiles,
+    extends: [expoConfig],
+    settings: {
+      'import/resolver': {
+        typescript: { project: 'app/tsconfig.json' },
+      },
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'backend/**/*.ts', 'bench/**/*.ts'],
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    languageOptions: {
+      parser: tseslint.parser,
+      parserOptions: {
+        // bench/*.ts belongs to the backend project, so the projects are listed rather than discovered.
+        project: ['app/tsconfig.json', 'backend/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test collects these promises itself.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'suite', 'test', 'it'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: appFiles,
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: serviceModules.map((regex) => ({
+            regex,
+            message: 'Device and cloud services are reached only through a module in app/src/platform.',
+          })),
+        },
+      ],
+    },
+  },
+]);
