@@ -1,0 +1,31 @@
+import { connectAuthEmulator, signInAnonymously, type Auth, type User } from 'firebase/auth';
+import { buildSettings } from '../build_settings';
+import type { CloudAuth, CloudUser } from './types';
+
+const wrap = (user: User | null): CloudUser | null =>
+  user && { uid: user.uid, getIdToken: () => user.getIdToken() };
+
+export function cloudAuthOver(createAuth: () => Auth): CloudAuth {
+  let auth: Auth | null = null;
+  const instance = () => {
+    if (!auth) {
+      auth = createAuth();
+      if (buildSettings.authEmulatorHost) {
+        connectAuthEmulator(auth, `http://${buildSettings.authEmulatorHost}`, { disableWarnings: true });
+      }
+    }
+    return auth;
+  };
+  return {
+    async signInAnonymously() {
+      const a = instance();
+      // The user restored from persistence counts as signed in; only sign up when there is none.
+      await a.authStateReady();
+      if (a.currentUser) return wrap(a.currentUser);
+      return wrap((await signInAnonymously(a)).user);
+    },
+    currentUser() {
+      return auth ? wrap(auth.currentUser) : null;
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import { File, Paths } from 'expo-file-system';
+import type { FileStore } from './types';
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+// The document directory is kept until the app's data is cleared; the cache may be purged by the system.
+export const files: FileStore = {
+  async writeDocument(name, bytes) {
+    const file = new File(Paths.document, name);
+    file.write(bytes);
+    return file.uri;
+  },
+  async writeScratch(name, bytes) {
+    const file = new File(Paths.cache, name);
+    file.write(bytes);
+    return file.uri;
+  },
+  async readBytes(path) {
+    return new File(path).bytes();
+  },
+  async exists(path) {
+    return new File(path).exists;
+  },
+  async displayUri(path) {
+    return path;
+  },
+  async formPart(path, mediaType) {
+    return { native: { uri: path, name: baseName(path), type: mediaType } };
+  },
+};

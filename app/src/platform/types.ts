@@ -1,0 +1,76 @@
+// Interfaces of the platform services. Each service has one module (name.ts, with a name.web.ts twin where
+// the web needs another way) that exports an implementation of the interface here.
+
+/** A value of the preference store: integer, text, truth value or list of texts. */
+export type StoredValue = number | string | boolean | string[];
+
+export interface KeyValueStore {
+  /** Every key and value, read at once. */
+  readAll(): Promise<Map<string, StoredValue>>;
+  /** Persists one value; true when it reached storage. */
+  write(key: string, value: StoredValue): Promise<boolean>;
+}
+
+export interface FileStore {
+  /** Writes (creating or replacing) a file in the kept documents area; gives its absolute path. */
+  writeDocument(name: string, bytes: Uint8Array): Promise<string>;
+  /** Writes a scratch file that the system may purge (upload copies); gives its absolute path. */
+  writeScratch(name: string, bytes: Uint8Array): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  exists(path: string): Promise<boolean>;
+  /** A URI that images and players can show. */
+  displayUri(path: string): Promise<string>;
+  /** The value to append to a FormData for a file part. */
+  formPart(path: string, mediaType: string): Promise<FormPart>;
+}
+
+/** What FormData.append takes for a file: a Blob on the web, a {uri, name, type} record on React Native. */
+export type FormPart = { blob: Blob; name: string } | { native: { uri: string; name: string; type: string } };
+
+export interface CloudUser {
+  uid: string;
+  getIdToken(): Promise<string>;
+}
+
+export interface CloudAuth {
+  /** Signs in anonymously, or gives the user already signed in. */
+  signInAnonymously(): Promise<CloudUser | null>;
+  currentUser(): CloudUser | null;
+}
+
+export interface RemoteConfigSettings {
+  fetchTimeoutMillis: number;
+  minimumFetchIntervalMillis: number;
+}
+
+export type RemoteConfigDefaults = Record<string, string | number | boolean>;
+
+export interface RemoteConfigService {
+  setSettings(settings: RemoteConfigSettings): Promise<void>;
+  setDefaults(defaults: RemoteConfigDefaults): Promise<void>;
+  /** Fetches (unless the last fetch is recent) and activates; true when new values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  /** The active value of a key as text, or undefined when the key is unknown. */
+  getValue(key: string): string | undefined;
+}
+
+export interface CrashReporter {
+  recordError(error: Error, stack?: string): void;
+}
+
+export interface DeviceInfo {
+  /** The device identifier: "" when the platform refuses it, null when it gives nothing. */
+  deviceId(): Promise<string | null>;
+  packageName(): Promise<string>;
+}
+
+export interface VideoThumbnailOptions {
+  timeMs: number;
+  maxWidth: number;
+  quality: number;
+}
+
+export interface VideoThumbnailer {
+  /** One JPEG frame of the video at `address` (network URL or local path), or null. */
+  thumbnail(address: string, options: VideoThumbnailOptions): Promise<Uint8Array | null>;
+}

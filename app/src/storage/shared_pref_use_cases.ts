@@ -1,0 +1,87 @@
+import type { AppLocale } from '../models/locale';
+import { PERSONS, Person, personFromText, personText } from '../models/person';
+import { deviceLocaleName } from '../platform/device_locale';
+import { decodeBase64, encodeBase64 } from '../utils/base64';
+import { getBoolValue, getIntValue, getStringValue, setBoolValue, setIntValue, setStringValue } from './shared_pref_util';
+
+const LAUNCH_COUNT = 'launch_count';
+const SELECTED_LANGUAGE = 'selected_language';
+const PERSON_IMAGES = 'person_images';
+const SUCCESS_COUNT = 'success_count';
+const NOTIFICATIONS = 'notifications_enabled';
+const PERSONALIZED_ADS = 'personalized_ads_enabled';
+const AD_STORAGE = 'ad_storage_enabled';
+const ANALYTICS_STORAGE = 'analytics_storage_enabled';
+const CRASH_REPORTING = 'crash_reporting_enabled';
+
+export const getLaunchCount = (): number => getIntValue(LAUNCH_COUNT) ?? 0;
+export const increaseLaunchCount = (): Promise<boolean> => setIntValue(LAUNCH_COUNT, getLaunchCount() + 1);
+export const isFirstLaunch = (): boolean => getLaunchCount() === 1;
+
+export function selectedLanguage(): AppLocale {
+  const name = getStringValue(SELECTED_LANGUAGE) ?? deviceLocaleName();
+  const cut = name.indexOf('_');
+  return { languageCode: cut >= 0 ? name.slice(0, cut) : name };
+}
+
+// Deprecated language subtags and their preferred values (IANA Language Subtag Registry).
+const DEPRECATED_LANGUAGES: Record<string, string> = {
+  in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro',
+  aam: 'aas', adp: 'dz', aue: 'ktz', ayx: 'nun', bgm: 'bcg', bjd: 'drl', ccq: 'rki', cjr: 'mom', cka: 'cmr',
+  cmk: 'xch', coy: 'pij', cqu: 'quh', drh: 'khk', drw: 'prs', gav: 'dev', gfx: 'vaj', ggn: 'gvr', gti: 'nyc',
+  guv: 'duz', hrr: 'jal', ibi: 'opa', ilw: 'gal', jeg: 'oyb', kgc: 'tdf', kgh: 'kml', koj: 'kwv', krm: 'bmf',
+  ktr: 'dtp', kvs: 'gdj', kwq: 'yam', kxe: 'tvd', kzj: 'dtp', kzt: 'dtp', lii: 'raq', lmm: 'rmx', meg: 'cir',
+  mst: 'mry', mwj: 'vaj', myt: 'mry', nad: 'xny', ncp: 'kdz', nnx: 'ngv', nts: 'pij', oun: 'vaj', pcr: 'adx',
+  pmc: 'huw', pmu: 'phr', ppa: 'bfy', ppr: 'lcq', pry: 'prt', puz: 'pub', sca: 'hle', skk: 'oyb', tdu: 'dtp',
+  thc: 'tpo', thx: 'oyb', tie: 'ras', tkk: 'twm', tlw: 'weo', tmp: 'tyj', tne: 'kak', tnf: 'prs', tsf: 'taj',
+  uok: 'ema', xba: 'cax', xia: 'acn', xkh: 'waw', xsj: 'suj', ybd: 'rki', yma: 'lrr', ymt: 'mtm', yos: 'zom',
+  yuu: 'yug',
+};
+
+export const canonicalLanguageCode = (code: string): string => DEPRECATED_LANGUAGES[code] ?? code;
+
+export const setSelectedLanguage = (locale: AppLocale): Promise<boolean> =>
+  setStringValue(SELECTED_LANGUAGE, canonicalLanguageCode(locale.languageCode));
+
+export type PersonImages = Map<Person, Uint8Array | undefined>;
+
+/** Fails as a whole on text that is not a JSON object, a value that is not Base64, or an unknown member. */
+export async function getPersonImages(): Promise<PersonImages> {
+  const text = getStringValue(PERSON_IMAGES);
+  const images: PersonImages = new Map();
+  if (text === undefined) return images;
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('person_images is not a JSON object');
+  for (const [name, value] of Object.entries(parsed as Record<string, unknown>)) {
+    if (typeof value !== 'string') throw new TypeError(`person_images member ${name} is not a text`);
+    const bytes = decodeBase64(value);
+    const person = personFromText(name);
+    if (!person) throw new Error(`person_images member ${name} is no person`);
+    images.set(person, bytes.length > 0 ? bytes : undefined);
+  }
+  return images;
+}
+
+export async function savePersonImages(images: PersonImages): Promise<void> {
+  const object: Record<string, string> = {};
+  for (const person of PERSONS) {
+    if (!images.has(person)) continue;
+    const bytes = images.get(person);
+    object[personText(person)] = bytes ? encodeBase64(bytes) : '';
+  }
+  await setStringValue(PERSON_IMAGES, JSON.stringify(object));
+}
+
+export const getSuccessCount = (): number => getIntValue(SUCCESS_COUNT) ?? 0;
+export const increaseSuccessCount = (): Promise<boolean> => setIntValue(SUCCESS_COUNT, getSuccessCount() + 1);
+
+export const isNotificationsEnabled = (): boolean => getBoolValue(NOTIFICATIONS) ?? true;
+export const setNotificationsEnabled = (v: boolean): Promise<boolean> => setBoolValue(NOTIFICATIONS, v);
+export const isPersonalizedAdsEnabled = (): boolean => getBoolValue(PERSONALIZED_ADS) ?? true;
+export const setPersonalizedAdsEnabled = (v: boolean): Promise<boolean> => setBoolValue(PERSONALIZED_ADS, v);
+export const isAdStorageEnabled = (): boolean => getBoolValue(AD_STORAGE) ?? true;
+export const setAdStorageEnabled = (v: boolean): Promise<boolean> => setBoolValue(AD_STORAGE, v);
+export const isAnalyticsStoreEnabled = (): boolean => getBoolValue(ANALYTICS_STORAGE) ?? true;
+export const setAnalyticsStoreEnabled = (v: boolean): Promise<boolean> => setBoolValue(ANALYTICS_STORAGE, v);
+export const isCrashReportingEnabled = (): boolean => getBoolValue(CRASH_REPORTING) ?? true;
+export const setCrashReportingEnabled = (v: boolean): Promise<boolean> => setBoolValue(CRASH_REPORTING, v);
