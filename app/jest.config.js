@@ -1,7 +1,26 @@
+const preset = require('jest-expo/android/jest-preset');
+
+// jest-expo turns tsconfig "paths" into module mappings; the one for @firebase/auth only fixes its types.
+const moduleNameMapper = Object.fromEntries(
+  Object.entries(preset.moduleNameMapper ?? {}).filter(([pattern]) => !pattern.includes('@firebase')),
+);
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo/android',
-  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  ...preset,
+  moduleNameMapper,
+  testEnvironment: '<rootDir>/jest.environment.js',
+  setupFiles: [...preset.setupFiles, '<rootDir>/jest.env.js'],
+  setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/jest.setup.ts'],
+  globalSetup: '<rootDir>/jest.backend.js',
+  globalTeardown: '<rootDir>/jest.backend-teardown.js',
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}'],
+  // firebase and idb-keyval ship untranspiled modules.
+  transform: { ...preset.transform, '^.+\\.mjs$': 'babel-jest' },
+  transformIgnorePatterns: [
+    preset.transformIgnorePatterns[0].replace('|react-native|', '|react-native|firebase|@firebase|idb-keyval|'),
+    ...preset.transformIgnorePatterns.slice(1),
+  ],
   clearMocks: true,
+  testTimeout: 30_000,
 };

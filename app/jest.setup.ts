@@ -1,3 +1,19 @@
+// Platform services that need a phone are replaced at the platform boundary; everything above runs for
+// real, and HTTP goes to the test backend.
+jest.mock('./src/platform/key_value_store', () => require('./src/platform/testing/memory_key_value_store'));
+jest.mock('./src/platform/files', () => ({ files: require('./src/platform/testing/memory_files').files }));
+jest.mock('./src/platform/auth_storage', () => require('./src/platform/testing/memory_auth_storage'));
+jest.mock('./src/platform/device_info', () => ({ deviceInfo: require('./src/platform/testing/fake_device').deviceInfo }));
+jest.mock('./src/platform/video_thumbnail', () => ({
+  videoThumbnailer: require('./src/platform/testing/fake_device').videoThumbnailer,
+}));
+jest.mock('./src/platform/device_locale', () => ({
+  deviceLocaleName: require('./src/platform/testing/fake_device').deviceLocaleName,
+}));
+
+const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
+
 // React reports act() and key problems through console.error and swallows throws from it,
 // so collect the calls and fail the test afterwards.
 const originalError = console.error;

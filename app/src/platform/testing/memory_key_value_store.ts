@@ -4,10 +4,10 @@ import type { KeyValueStore, StoredValue } from '../types';
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, StoredValue>();
   failWrites = false;
-  opens = 0;
+  failReads = false;
 
   async readAll(): Promise<Map<string, StoredValue>> {
-    this.opens++;
+    if (this.failReads) throw new Error('database is locked');
     return new Map([...this.values].map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]));
   }
 
@@ -18,7 +18,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-export const memoryStores = new Map<string, MemoryKeyValueStore>();
+// Kept on the global object so the stored data outlives jest.resetModules(), like a disk outlives a restart.
+const holder = globalThis as { __memoryKeyValueStores?: Map<string, MemoryKeyValueStore> };
+export const memoryStores: Map<string, MemoryKeyValueStore> = (holder.__memoryKeyValueStores ??= new Map());
 
 export function openKeyValueStore(name: string): MemoryKeyValueStore {
   let store = memoryStores.get(name);

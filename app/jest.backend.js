@@ -1,0 +1,22 @@
+// Global set-up: use the test backend that `npm test` started, or start one for this run.
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+const ports = require('../scripts/test-ports.json');
+
+const health = `http://127.0.0.1:${ports.TEST_CONTROL_PORT}/__test/health`;
+const up = () => fetch(health).then((r) => r.ok, () => false);
+
+module.exports = async function globalSetup() {
+  if (await up()) return;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--test'], {
+    cwd: path.join(__dirname, '..', 'backend'),
+    env: { ...process.env, ...ports },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  globalThis.__testBackend = child;
+  const deadline = Date.now() + 90_000;
+  while (!(await up())) {
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error('the test backend did not start');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+};

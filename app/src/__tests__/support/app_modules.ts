@@ -1,0 +1,48 @@
+// Loads the app's modules afresh, as a new process would; stored data survives (see memory stores).
+type Prefs = typeof import('../../storage/shared_pref_use_cases');
+type PrefUtil = typeof import('../../storage/shared_pref_util');
+type RemoteConfigUtil = typeof import('../../storage/remote_config_util');
+type RemoteConfig = typeof import('../../storage/remote_config_use_cases');
+type Service = typeof import('../../platform/remote_config_service');
+type Stores = typeof import('../../platform/testing/memory_key_value_store');
+type Device = typeof import('../../platform/testing/fake_device');
+type Http = typeof import('../../server/http_util');
+type Server = typeof import('../../server/server_request');
+type Files = typeof import('../../platform/testing/memory_files');
+type Auth = typeof import('../../platform/cloud_auth');
+
+export interface AppModules {
+  prefs: Prefs;
+  prefUtil: PrefUtil;
+  remoteConfigUtil: RemoteConfigUtil;
+  remoteConfig: RemoteConfig;
+  remoteConfigService: Service['remoteConfigService'];
+  stores: Stores;
+  device: Device['fakeDevice'];
+  http: Http;
+  server: Server;
+  files: Files['files'];
+  cloudAuth: Auth['cloudAuth'];
+}
+
+export function startApp(): AppModules {
+  jest.resetModules();
+  return {
+    prefs: require('../../storage/shared_pref_use_cases'),
+    prefUtil: require('../../storage/shared_pref_util'),
+    remoteConfigUtil: require('../../storage/remote_config_util'),
+    remoteConfig: require('../../storage/remote_config_use_cases'),
+    remoteConfigService: require('../../platform/remote_config_service').remoteConfigService,
+    stores: require('../../platform/testing/memory_key_value_store'),
+    device: require('../../platform/testing/fake_device').fakeDevice,
+    http: require('../../server/http_util'),
+    server: require('../../server/server_request'),
+    files: require('../../platform/testing/memory_files').files,
+    cloudAuth: require('../../platform/cloud_auth').cloudAuth,
+  };
+}
+
+/** Forgets everything stored, like a fresh install. */
+export function wipeStorage(): void {
+  (require('../../platform/testing/memory_key_value_store') as Stores).memoryStores.clear();
+}
