@@ -1,5 +1,6 @@
 import { defineConfig, globalIgnores } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const appFiles = ['app/**/*.{js,jsx,cjs,mjs,ts,tsx}'];
@@ -86,5 +87,11 @@ export default defineConfig([
         },
       ],
     },
+  },
+  {
+    // Jest's set-up runs in Node, and tests load the app's modules afresh with require().
+    files: ['app/jest.*.{js,ts}', 'app/src/**/__tests__/**'],
+    languageOptions: { globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

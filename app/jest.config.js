@@ -22,5 +22,7 @@ module.exports = {
     ...preset.transformIgnorePatterns.slice(1),
   ],
   clearMocks: true,
+  // One test backend serves every file, and each file scripts its faults: one file at a time.
+  maxWorkers: 1,
   testTimeout: 30_000,
 };

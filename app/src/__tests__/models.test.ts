@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { JobStatus, JobStatusResponse } from '../server/models/job_status_response';

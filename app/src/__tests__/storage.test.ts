@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { PERSONS, Person } from '../models/person';
 import { control, settledCrashReports } from './support/backend';
 import { startApp, wipeStorage } from './support/app_modules';
