@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 import { backendRoot, repoRoot } from '../src/settings.ts';
+import { controlClient } from './control_client.ts';
 
 const testPorts = JSON.parse(readFileSync(join(repoRoot, 'scripts', 'test-ports.json'), 'utf8')) as Record<string, string>;
 const port = (name: string) => process.env[name] ?? testPorts[name];
@@ -53,21 +54,8 @@ export function useBackend(): void {
   });
 }
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${CONTROL}/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
 /** The test-control API of the backend. */
-export const control = {
-  get: <T = unknown>(path: string) => call<T>('GET', path),
-  post: <T = unknown>(path: string, body?: unknown) => call<T>('POST', path, body),
-};
+export const control = controlClient(CONTROL);
 
 export async function anonymousUser(): Promise<{ idToken: string; uid: string }> {
   return control.post('auth/anonymous');

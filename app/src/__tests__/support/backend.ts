@@ -1,28 +1,21 @@
 // The test backend's control API and collectors, as the app's tests see them.
+import { controlClient } from '../../../../backend/test/control_client';
 import ports from '../../../../scripts/test-ports.json';
 
 export const PROCESSING = `http://127.0.0.1:${ports.PROCESSING_PORT}`;
 export const CATALOGUE = `http://127.0.0.1:${ports.CATALOGUE_PORT}`;
 const CONTROL = `http://127.0.0.1:${ports.TEST_CONTROL_PORT}/__test`;
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${CONTROL}/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const client = controlClient(CONTROL);
 
 export const control = {
-  reset: () => call('POST', 'reset'),
-  fault: (fault: Record<string, unknown>) => call('POST', 'faults', fault),
-  refuse: (server: 'processing' | 'catalogue') => call('POST', 'refuse', { server }),
-  accept: (server: 'processing' | 'catalogue') => call('POST', 'accept', { server }),
-  malformedCatalogue: (kind = 'type') => call('POST', 'catalogue/malformed', { kind }),
-  nextJobStatus: (sequence: object[]) => call('POST', 'jobs/next-status', { sequence }),
-  received: <T = ReceivedRequest>(path: string) => call<{ requests: T[] }>('GET', `received?path=${encodeURIComponent(path)}`).then((r) => r.requests),
+  reset: () => client.post('reset'),
+  fault: (fault: Record<string, unknown>) => client.post('faults', fault),
+  refuse: (server: 'processing' | 'catalogue') => client.post('refuse', { server }),
+  accept: (server: 'processing' | 'catalogue') => client.post('accept', { server }),
+  malformedCatalogue: (kind = 'type') => client.post('catalogue/malformed', { kind }),
+  nextJobStatus: (sequence: object[]) => client.post('jobs/next-status', { sequence }),
+  received: <T = ReceivedRequest>(path: string) => client.get<{ requests: T[] }>(`received?path=${encodeURIComponent(path)}`).then((r) => r.requests),
 };
 
 export interface ReceivedRequest {
