@@ -74,3 +74,17 @@ export interface VideoThumbnailer {
   /** One JPEG frame of the video at `address` (network URL or local path), or null. */
   thumbnail(address: string, options: VideoThumbnailOptions): Promise<Uint8Array | null>;
 }
+
+/** The kinds of network the connectivity service reports. */
+export type NetworkType = 'none' | 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
+
+export interface Connectivity {
+  currentType(): Promise<NetworkType>;
+  /** Calls `listener` on every change; gives the function that ends the listening. */
+  onChange(listener: (type: NetworkType) => void): () => void;
+}
+
+export interface AnalyticsClient {
+  init(apiKey: string, userId: string | undefined): void;
+  track(name: string, properties: Record<string, boolean | string | number>): void;
+}

@@ -1,10 +1,13 @@
+import { buildSettings } from '../build_settings';
+import { connectivity } from '../platform/connectivity';
 import { crashReporter } from '../platform/crash_reporter';
 import { deviceInfo } from '../platform/device_info';
 import { files } from '../platform/files';
 import { Extension } from '../services/extension_handler';
 import { getProcessPriority } from '../storage/remote_config_use_cases';
 import { debugLog } from '../utils/log';
-import { getRequest, postRequest } from './http_util';
+import { probe } from '../platform/probe';
+import { baseUrl, getRequest, postRequest } from './http_util';
 import { JobStatusResponse } from './models/job_status_response';
 import { ProcessedResponse } from './models/processed_response';
 import { FileType, TemplateFile } from './models/template_file';
@@ -23,6 +26,27 @@ const nonFatal = (message: string) => {
   const error = new Error(message);
   crashReporter.recordError(error, error.stack);
 };
+
+/** The platform reports a network of any kind. */
+export async function isConnectivityOn(): Promise<boolean> {
+  try {
+    return (await connectivity.currentType()) !== 'none';
+  } catch {
+    return false;
+  }
+}
+
+/** The internet answers: the well-known probe host (a build setting) gives any answer to a HEAD request. */
+export async function isProbeHostUp(): Promise<boolean> {
+  return probe(`${baseUrl(buildSettings.probeHost)}/`);
+}
+
+/** Network, then internet, then the processing server; each asked only when the one before said yes. */
+export async function checkFullConnectivity(): Promise<boolean> {
+  if (!(await isConnectivityOn())) return false;
+  if (!(await isProbeHostUp())) return false;
+  return (await isServerUp()) === true;
+}
 
 export async function isServerUp(): Promise<boolean | undefined> {
   const answer = await getRequest('/api/v2/is-up', {});

@@ -66,18 +66,16 @@ export function getStringList(key: string): string[] {
   return Array.isArray(v) ? [...v] : [];
 }
 
-export async function setIntValue(key: string, value: number): Promise<boolean> {
-  return (await open()).set(key, value);
+/**
+ * Sets the value in memory at once when the store is open (so a read right after sees it, and two
+ * read-modify-writes started back to back do not lose one another), then persists it.
+ */
+function write(key: string, value: StoredValue): Promise<boolean> {
+  if (sharedPref) return sharedPref.set(key, value);
+  return open().then((pref) => pref.set(key, value));
 }
 
-export async function setStringValue(key: string, value: string): Promise<boolean> {
-  return (await open()).set(key, value);
-}
-
-export async function setBoolValue(key: string, value: boolean): Promise<boolean> {
-  return (await open()).set(key, value);
-}
-
-export async function setStringList(key: string, list: string[]): Promise<boolean> {
-  return (await open()).set(key, [...list]);
-}
+export const setIntValue = (key: string, value: number): Promise<boolean> => write(key, value);
+export const setStringValue = (key: string, value: string): Promise<boolean> => write(key, value);
+export const setBoolValue = (key: string, value: boolean): Promise<boolean> => write(key, value);
+export const setStringList = (key: string, list: string[]): Promise<boolean> => write(key, [...list]);

@@ -1,0 +1,46 @@
+import { cloudAuth } from './platform/cloud_auth';
+import { crashReporter } from './platform/crash_reporter';
+import { firebaseApp } from './platform/firebase_app';
+import { isProbeHostUp, isServerUp } from './server/server_request';
+import { initAmplitude } from './storage/amplitude';
+import { setRemoteConfigDefaultValues, tryFetchAndActivate } from './storage/remote_config_util';
+import { shouldInitializeAmplitude } from './storage/remote_config_use_cases';
+
+export let packagesInitialized = false;
+export let packagesInitializing = false;
+
+function reportNonFatal(error: unknown): void {
+  const e = error instanceof Error ? error : new Error(String(error));
+  crashReporter.recordError(e, e.stack);
+}
+
+/** The cloud platform's app with the build's fixed options, and the configuration defaults. */
+export async function initFirebase(): Promise<void> {
+  firebaseApp();
+  await setRemoteConfigDefaultValues();
+}
+
+export function initializePackages(): Promise<boolean> {
+  return initializeAppPackages();
+}
+
+export async function initializeAppPackages(): Promise<boolean> {
+  if (packagesInitialized || packagesInitializing) return true;
+  // Either the internet or the processing server will do; the server is asked only when the probe fails.
+  if (!(await isProbeHostUp()) && (await isServerUp()) !== true) return false;
+  if (!(await tryFetchAndActivate())) return false;
+  packagesInitializing = true;
+  try {
+    await cloudAuth.signInAnonymously();
+  } catch (e) {
+    // Treated like an offline start: both flags clear, so the next call tries again from the beginning.
+    packagesInitializing = false;
+    reportNonFatal(e);
+    return false;
+  }
+  const userId = cloudAuth.currentUser()?.uid;
+  if (shouldInitializeAmplitude()) initAmplitude(userId);
+  packagesInitialized = true;
+  packagesInitializing = false;
+  return true;
+}
