@@ -25,4 +25,6 @@ module.exports = {
   // One test backend serves every file, and each file scripts its faults: one file at a time.
   maxWorkers: 1,
   testTimeout: 30_000,
+  // The analytics SDK keeps timers running and has no way to stop them.
+  forceExit: true,
 };

@@ -7,6 +7,12 @@ jest.mock('./src/platform/device_info', () => ({ deviceInfo: require('./src/plat
 jest.mock('./src/platform/video_thumbnail', () => ({
   videoThumbnailer: require('./src/platform/testing/fake_device').videoThumbnailer,
 }));
+jest.mock('./src/platform/connectivity', () => ({ connectivity: require('./src/platform/testing/fake_device').connectivity }));
+jest.mock('./src/platform/analytics_client', () => ({
+  analyticsClient: require('./src/platform/testing/fake_device').analyticsClient,
+}));
+// AsyncStorage (used by the analytics SDK) has no native side under Jest: its own in-memory mock.
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('./src/platform/device_locale', () => ({
   deviceLocaleName: require('./src/platform/testing/fake_device').deviceLocaleName,
 }));

@@ -7,6 +7,7 @@ import { Extension } from '../services/extension_handler';
 import { getProcessPriority } from '../storage/remote_config_use_cases';
 import { debugLog } from '../utils/log';
 import { probe } from '../platform/probe';
+import type { NetworkType } from '../platform/types';
 import { baseUrl, getRequest, postRequest } from './http_util';
 import { JobStatusResponse } from './models/job_status_response';
 import { ProcessedResponse } from './models/processed_response';
@@ -39,6 +40,16 @@ export async function isConnectivityOn(): Promise<boolean> {
 /** The internet answers: the well-known probe host (a build setting) gives any answer to a HEAD request. */
 export async function isProbeHostUp(): Promise<boolean> {
   return probe(`${baseUrl(buildSettings.probeHost)}/`);
+}
+
+/**
+ * The top bar's offline rule for one connectivity event: no network turns it offline, mobile or wifi
+ * turns it back, any other kind (ethernet, VPN, bluetooth, other) leaves it as it is.
+ */
+export function offlineAfter(offline: boolean, type: NetworkType): boolean {
+  if (type === 'none') return true;
+  if (type === 'mobile' || type === 'wifi') return false;
+  return offline;
 }
 
 /** Network, then internet, then the processing server; each asked only when the one before said yes. */

@@ -10,6 +10,9 @@ type Http = typeof import('../../server/http_util');
 type Server = typeof import('../../server/server_request');
 type Files = typeof import('../../platform/testing/memory_files');
 type Auth = typeof import('../../platform/cloud_auth');
+type Main = typeof import('../../main');
+type Credentials = typeof import('../../credentials');
+type History = typeof import('../../services/history_handler');
 
 export interface AppModules {
   prefs: Prefs;
@@ -23,6 +26,11 @@ export interface AppModules {
   server: Server;
   files: Files['files'];
   cloudAuth: Auth['cloudAuth'];
+  main: Main;
+  credentials: Credentials;
+  history: History;
+  network: Device['fakeNetwork'];
+  analytics: Device['fakeAnalytics'];
 }
 
 export function startApp(): AppModules {
@@ -39,6 +47,11 @@ export function startApp(): AppModules {
     server: require('../../server/server_request'),
     files: require('../../platform/testing/memory_files').files,
     cloudAuth: require('../../platform/cloud_auth').cloudAuth,
+    main: require('../../main'),
+    credentials: require('../../credentials'),
+    history: require('../../services/history_handler'),
+    network: require('../../platform/testing/fake_device').fakeNetwork,
+    analytics: require('../../platform/testing/fake_device').fakeAnalytics,
   };
 }
 

@@ -1,4 +1,5 @@
-import type { DeviceInfo, VideoThumbnailer } from '../types';
+import type { AnalyticsClient, Connectivity, DeviceInfo, NetworkType, VideoThumbnailer } from '../types';
+
 
 /** Device services that need a phone, with settable answers for tests. */
 export const fakeDevice = {
@@ -22,3 +23,32 @@ export const videoThumbnailer: VideoThumbnailer = {
 };
 
 export const deviceLocaleName = () => fakeDevice.localeName;
+
+/** The network as the tests set it; `emit` sends a change event. */
+export const fakeNetwork = {
+  type: 'wifi' as NetworkType,
+  listeners: new Set<(type: NetworkType) => void>(),
+  emit(type: NetworkType) {
+    this.type = type;
+    for (const l of [...this.listeners]) l(type);
+  },
+};
+
+export const connectivity: Connectivity = {
+  currentType: async () => fakeNetwork.type,
+  onChange(listener) {
+    fakeNetwork.listeners.add(listener);
+    return () => fakeNetwork.listeners.delete(listener);
+  },
+};
+
+/** Records what the app hands to the analytics client. */
+export const fakeAnalytics = {
+  inits: [] as { apiKey: string; userId: string | undefined }[],
+  events: [] as { name: string; properties: Record<string, boolean | string | number> }[],
+};
+
+export const analyticsClient: AnalyticsClient = {
+  init: (apiKey, userId) => void fakeAnalytics.inits.push({ apiKey, userId }),
+  track: (name, properties) => void fakeAnalytics.events.push({ name, properties }),
+};

@@ -1,0 +1,47 @@
+import { control, PROCESSING } from './support/backend';
+
+// The one path that runs the real Amplitude SDK: events must reach the collector in the HTTP API v2 format.
+jest.unmock('../platform/analytics_client');
+
+interface CollectedEvent {
+  event_type: string;
+  user_id?: string;
+  event_properties?: Record<string, unknown>;
+}
+
+async function collected(type: string): Promise<CollectedEvent[]> {
+  const url = `${PROCESSING}/api/collector/analytics?event_type=${encodeURIComponent(type)}`;
+  for (let i = 0; i < 100; i++) {
+    const { events } = (await (await fetch(url)).json()) as { events: CollectedEvent[] };
+    if (events.length > 0) return events;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return [];
+}
+
+test('events reach the collector with their exact names and properties', async () => {
+  await control.reset();
+  const { initAmplitude, sendAmplEvent } = require('../storage/amplitude') as typeof import('../storage/amplitude');
+  initAmplitude('user-42');
+  sendAmplEvent('Session Start', { 'Launch first time': true, 'Experiment group': 'None' });
+  sendAmplEvent('Result Saved', {
+    Saved: false,
+    'Save error': '',
+    'Launch first time': false,
+    'Card name': 'History',
+    'Category name': 'History',
+    'How saved': 'Shared',
+  });
+  const [start] = await collected('Session Start');
+  expect(start).toMatchObject({ user_id: 'user-42', event_properties: { 'Launch first time': true, 'Experiment group': 'None' } });
+  const [saved] = await collected('Result Saved');
+  expect(saved.event_properties).toEqual({
+    Saved: false,
+    'Save error': '',
+    'Launch first time': false,
+    'Card name': 'History',
+    'Category name': 'History',
+    'How saved': 'Shared',
+  });
+});
+
