@@ -45,3 +45,18 @@ test('events reach the collector with their exact names and properties', async (
   });
 });
 
+
+// Compile-time checks: tsc fails when the event map stops rejecting these.
+export function typeChecks(): void {
+  const { sendAmplEvent } = require('../storage/amplitude') as typeof import('../storage/amplitude');
+  // @ts-expect-error a property the event does not carry
+  sendAmplEvent('Rating Given', { Stars: 3 });
+  // @ts-expect-error a value of the wrong type
+  sendAmplEvent('Rating Given', { Rating: '3' });
+  // @ts-expect-error a value outside the allowed texts
+  sendAmplEvent('Photo Uploaded', { 'Launch first time': true, 'Photo source': 'Camera', 'Photo alias': 'Person.me' });
+  // @ts-expect-error an event that does not exist
+  sendAmplEvent('Session End', {});
+  // @ts-expect-error a missing property
+  sendAmplEvent('Session Start', { 'Launch first time': true });
+}
