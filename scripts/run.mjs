@@ -66,11 +66,56 @@ function ensureFfmpeg() {
   aptInstall('ffmpeg', 'ffmpeg (used by the backend for video templates and results)');
 }
 
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  return ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].some((name) => has('which', [name]));
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  aptInstall('chromium', 'Chromium (the browser tests drive the web build in it)');
+}
+
+/** The variables that point a web build at the servers on the given ports. */
+function webBuildEnv(ports) {
+  const host = (p) => `127.0.0.1:${p}`;
+  return {
+    EXPO_PUBLIC_LOCAL_DEVELOPMENT: '1',
+    EXPO_PUBLIC_SERVER_HOST: host(ports.PROCESSING_PORT),
+    EXPO_PUBLIC_DIFF_SERVER_HOST: host(ports.CATALOGUE_PORT),
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: host(ports.AUTH_EMULATOR_PORT),
+    EXPO_PUBLIC_REMOTE_CONFIG_URL: `http://${host(ports.PROCESSING_PORT)}/api/config/remote-config`,
+    EXPO_PUBLIC_CRASH_REPORT_URL: `http://${host(ports.PROCESSING_PORT)}/api/crash-reports`,
+    EXPO_PUBLIC_AMPLITUDE_SERVER_URL: `http://${host(ports.PROCESSING_PORT)}/2/httpapi`,
+    EXPO_PUBLIC_PROBE_HOST: host(ports.PROCESSING_PORT),
+    EXPO_PUBLIC_WEBSITE_URL: `http://${host(ports.PROCESSING_PORT)}`,
+  };
+}
+
+/** Builds the web app into app/<outDir> unless it is newer than every source of the app. */
+function buildWeb(outDir, env) {
+  const index = join(root, 'app', outDir, 'index.html');
+  const stampFile = join(root, 'app', outDir, 'build-env.json');
+  const wanted = JSON.stringify(env);
+  const sources = newestMtime(join(root, 'app'));
+  if (existsSync(index) && statSync(index).mtimeMs > sources && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) {
+    return true;
+  }
+  console.log(`building the web app (app/${outDir})`);
+  const status = sh('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (status !== 0) return false;
+  writeFileSync(stampFile, wanted);
+  return true;
+}
+
 function newestMtime(dir) {
   let newest = 0;
   if (!existsSync(dir)) return newest;
   for (const name of readdirSync(dir)) {
-    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    if (name === 'node_modules' || name.startsWith('dist') || name.startsWith('.')) continue;
     const p = join(dir, name);
     const s = statSync(p);
     newest = Math.max(newest, s.isDirectory() ? newestMtime(p) : s.mtimeMs);
@@ -79,11 +124,7 @@ function newestMtime(dir) {
 }
 
 function buildWebIfStale() {
-  const index = join(root, 'app', 'dist', 'index.html');
-  const sources = Math.max(newestMtime(join(root, 'app')));
-  if (existsSync(index) && statSync(index).mtimeMs > sources) return;
-  say('building the web app (app/dist)');
-  if (sh('npm', ['run', 'web:build', '-w', 'app']) !== 0) {
+  if (!buildWeb('dist', {})) {
     console.error('the web build failed; see the output above.');
     process.exit(1);
   }
@@ -144,20 +185,24 @@ async function test() {
   ensureDependencies();
   ensureFfmpeg();
   const results = [];
-  const step = (name, cmd, args, opts) => {
+  const timed = (name, work) => {
     say(name);
     const started = Date.now();
-    const status = sh(cmd, args, opts);
-    results.push({ name, ok: status === 0, seconds: (Date.now() - started) / 1000 });
-    return status === 0;
+    const ok = work();
+    results.push({ name, ok, seconds: (Date.now() - started) / 1000 });
+    return ok;
   };
+  const step = (name, cmd, args, opts) => timed(name, () => sh(cmd, args, opts) === 0);
   step('catalogue media', process.execPath, ['--import', 'tsx', 'scripts/generate-catalogue.ts'], { cwd: join(root, 'backend') });
   step('type check: app (Android)', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
   if (existsSync(join(root, 'app', 'tsconfig.web.json'))) step('type check: app (web)', 'npx', ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit']);
   step('type check: backend', 'npx', ['tsc', '-p', 'backend/tsconfig.json', '--noEmit']);
+  step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
   step('lint', 'npx', ['eslint', '.']);
 
-  const env = { ...process.env, ...testPorts };
+  ensureChromium();
+  const webBuilt = timed('web build for the browser tests', () => buildWeb('dist-e2e', webBuildEnv(testPorts)));
+  const env = { ...process.env, ...testPorts, WEB_ROOT: join(root, 'app', 'dist-e2e') };
   const stop = await startTestBackend(env);
   try {
     step('backend tests', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...backendTestFiles()], {
@@ -165,6 +210,12 @@ async function test() {
       env,
     });
     step('app tests (Jest)', 'npx', ['jest', '--ci'], { cwd: join(root, 'app'), env });
+    if (webBuilt) {
+      step('browser tests (Playwright, Chromium)', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e', 'tests')], {
+        cwd: join(root, 'e2e'),
+        env,
+      });
+    }
   } finally {
     await stop();
   }
@@ -176,13 +227,15 @@ async function test() {
   process.exit(failed === 0 ? 0 : 1);
 }
 
-function backendTestFiles() {
-  const dir = join(root, 'backend', 'test');
+function testFiles(workspace, folder) {
+  const dir = join(root, workspace, folder);
   return readdirSync(dir)
     .filter((f) => f.endsWith('.test.ts'))
     .sort()
-    .map((f) => join('test', f));
+    .map((f) => join(folder, f));
 }
+
+const backendTestFiles = () => testFiles('backend', 'test');
 
 async function main() {
   switch (command) {

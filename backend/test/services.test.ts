@@ -110,6 +110,14 @@ describe('configuration and the servers around it', () => {
     assert.deepEqual([parameters.numberRequestReviewFirst, parameters.numberRequestReviewSecond, parameters.numberRequestReviewThird], [3, 6, 9]);
   });
 
+  test('the stand-in terms and privacy pages are served', async () => {
+    for (const path of ['/mirelo-terms-and-conditions', '/mirelo-privacy-policy']) {
+      const res = await fetch(`${PROCESSING}${path}`);
+      assert.equal(res.status, 200, path);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+    }
+  });
+
   test('HEAD / answers 200 on every server', async () => {
     for (const base of [PROCESSING, CATALOGUE, WEB]) assert.equal((await fetch(`${base}/`, { method: 'HEAD' })).status, 200, base);
   });

@@ -104,6 +104,22 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
 
   app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(operatorPage(deps)));
 
+  // Stand-ins for the maker's web site, so the app's links lead somewhere in the demo.
+  for (const [path, title] of [
+    ['/mirelo-terms-and-conditions', 'Terms & Conditions'],
+    ['/mirelo-privacy-policy', 'Privacy Policy'],
+  ] as const) {
+    app.get(path, async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
+            `<body style="font-family:sans-serif;background:#161616;color:#eee;padding:24px"><h1>${title}</h1>` +
+            '<p>This page stands in for the published text in the local demo.</p></body>',
+        ),
+    );
+  }
+
   app.get('/api/v2/is-up', async () => ({ up: true }));
 
   app.post('/api/v2/send-photo-to-process', async (req, reply) => {

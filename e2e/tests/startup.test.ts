@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { axeViolations, openApp, screenshot, useBrowser } from '../support/browser.ts';
+import { control } from '../support/env.ts';
+
+useBrowser();
+
+describe('start-up in the browser', () => {
+  test('loading page (logo, spinner, no text), then the first screen', async () => {
+    // Hold the configuration fetch so the loading page stays long enough to be looked at.
+    await control.post('faults', { path: '/api/config/remote-config', type: 'slow', delayMs: 2000 });
+    const { page, errors } = await openApp();
+    const loading = page.getByTestId('loading-page');
+    await loading.waitFor();
+    await screenshot(page, 'startup-loading');
+    assert.equal((await loading.innerText()).trim(), '');
+    assert.equal(await loading.getByRole('img', { name: 'Mirelo' }).count(), 1);
+    assert.equal(await loading.getByRole('progressbar').count(), 1);
+    assert.deepEqual(await axeViolations(page), []);
+
+    await page.getByText('WELCOME TO MIRELO').waitFor({ timeout: 15_000 });
+    assert.equal(await loading.count(), 0);
+    await screenshot(page, 'startup-first-screen');
+    assert.deepEqual(await axeViolations(page), []);
+    assert.deepEqual(errors, []);
+  });
+
+  test('German when the browser speaks German and nothing is stored', async () => {
+    const { page } = await openApp({ locale: 'de-DE' });
+    const continueButton = page.getByRole('button', { name: /^Weiter$/ });
+    await continueButton.waitFor({ timeout: 15_000 });
+    // "WELCOME TO MIRELO" has no German text and falls back to English.
+    assert.equal(await page.getByText('WELCOME TO MIRELO').count(), 1);
+    await screenshot(page, 'startup-german');
+  });
+
+  test('the offline bar appears while the browser is offline and leaves when it is back', async () => {
+    const { page, context } = await openApp();
+    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    await context.setOffline(true);
+    const bar = page.getByText('No Internet Connection Available');
+    await bar.waitFor();
+    await screenshot(page, 'offline-bar');
+    assert.equal(await page.getByRole('button', { name: 'Settings' }).count(), 0);
+    await context.setOffline(false);
+    await bar.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Settings' }).waitFor();
+    await screenshot(page, 'offline-bar-gone');
+  });
+});
