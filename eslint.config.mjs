@@ -51,13 +51,13 @@ export default defineConfig([
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}', 'backend/**/*.ts', 'bench/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'backend/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     plugins: { '@typescript-eslint': tseslint.plugin },
     languageOptions: {
       parser: tseslint.parser,
       parserOptions: {
         // bench/*.ts belongs to the backend project, so the projects are listed rather than discovered.
-        project: ['app/tsconfig.json', 'backend/tsconfig.json'],
+        project: ['app/tsconfig.json', 'app/scripts/tsconfig.json', 'backend/tsconfig.json', 'e2e/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -1,5 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { main } from './src/main';
 
-import Main from './src/main';
-
-registerRootComponent(Main);
+main();

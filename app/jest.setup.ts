@@ -11,14 +11,30 @@ jest.mock('./src/platform/connectivity', () => ({ connectivity: require('./src/p
 jest.mock('./src/platform/analytics_client', () => ({
   analyticsClient: require('./src/platform/testing/fake_device').analyticsClient,
 }));
+// Reanimated and gesture handler run their JS side only.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();
+require('react-native-gesture-handler/jestSetup');
+jest.mock('./src/platform/video_player', () => require('./src/platform/testing/fake_video_player'));
+jest.mock('./src/platform/fonts', () => ({ useAppFonts: () => true }));
+jest.mock('./src/platform/screen', () => ({ applyScreenMode: () => undefined }));
+jest.mock('./src/platform/url_launcher', () => ({ openUrl: require('./src/platform/testing/fake_device').openUrl }));
+jest.mock('./src/platform/app_settings', () => ({ openAppSettings: require('./src/platform/testing/fake_device').openAppSettings }));
+
 // AsyncStorage (used by the analytics SDK) has no native side under Jest: its own in-memory mock.
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('./src/platform/device_locale', () => ({
   deviceLocaleName: require('./src/platform/testing/fake_device').deviceLocaleName,
 }));
 
+// Loading 'expo' installs its native fetch over the global one; put Node's back before every test.
 const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
+export function restoreNodeFetch(): void {
+  if (nodeFetch) Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
+}
+restoreNodeFetch();
+(globalThis as { __restoreNodeFetch?: () => void }).__restoreNodeFetch = restoreNodeFetch;
+beforeEach(restoreNodeFetch);
 
 // React reports act() and key problems through console.error and swallows throws from it,
 // so collect the calls and fail the test afterwards.

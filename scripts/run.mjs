@@ -198,6 +198,7 @@ async function test() {
   if (existsSync(join(root, 'app', 'tsconfig.web.json'))) step('type check: app (web)', 'npx', ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit']);
   step('type check: backend', 'npx', ['tsc', '-p', 'backend/tsconfig.json', '--noEmit']);
   step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
+  step('type check: app scripts', 'npx', ['tsc', '-p', 'app/scripts/tsconfig.json', '--noEmit']);
   step('lint', 'npx', ['eslint', '.']);
 
   ensureChromium();

@@ -34,6 +34,8 @@ export const buildSettings = {
   amplitudeServerUrl: text(process.env.EXPO_PUBLIC_AMPLITUDE_SERVER_URL, 'http://127.0.0.1:8787/2/httpapi'),
   /** Host the internet probe asks (HEAD over HTTPS, or http for a loopback host in local development). */
   probeHost: text(process.env.EXPO_PUBLIC_PROBE_HOST, '127.0.0.1:8787'),
+  /** The maker's web site (terms and privacy pages); the local backend serves stand-ins. */
+  websiteUrl: text(process.env.EXPO_PUBLIC_WEBSITE_URL, 'http://127.0.0.1:8787'),
   /** Package name reported by the web build (Android reads its own). */
   packageName: text(process.env.EXPO_PUBLIC_PACKAGE_NAME, 'com.mirelo.app'),
 } as const;

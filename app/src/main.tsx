@@ -1,9 +1,28 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initFirebase, initializePackages } from './credentials';
+import { isRtl, resolveLocale, S } from './generated/l10n/l10n';
 import type { AppLocale } from './models/locale';
 import { crashReporter } from './platform/crash_reporter';
-import { increaseLaunchCount, selectedLanguage } from './storage/shared_pref_use_cases';
+import { useAppFonts } from './platform/fonts';
+import { applyLayoutDirection } from './platform/layout_direction';
+import { applyScreenMode } from './platform/screen';
+import { getVideoTemplates } from './server/server_request';
+import { AppNavigator, LocaleKey } from './services/navigator';
+import { sendAmplEvent } from './storage/amplitude';
+import { getExperimentName } from './storage/remote_config_use_cases';
+import { increaseLaunchCount, isFirstLaunch, selectedLanguage, setSelectedLanguage } from './storage/shared_pref_use_cases';
 import { initSharedPref } from './storage/shared_pref_util';
+import { ColorStyles } from './themes';
+import { AppStateProvider } from './view/context/app_state_provider';
+import { useOptionsPage } from './view/context/options_page_context';
+import { useServerData } from './context/server_data_context';
+import { LoadingPage } from './view/pages/loading_page';
+import { NavigationPage } from './view/pages/navigation_page';
+import { OnboardingPage } from './view/pages/onboarding_page';
 
 /** The language the app is shown in; English until the start-up sequence has read the saved one. */
 export let savedLocale: AppLocale = { languageCode: 'en' };
@@ -33,24 +52,105 @@ export async function initializeApp(): Promise<void> {
   savedLocale = selectedLanguage();
 }
 
-export default function Main() {
+
+/** The root's state, reachable for the language dialog through MyApp.setLocale. */
+interface MyAppState {
+  setLocale(locale: AppLocale): void;
+}
+
+let mounted: MyAppState | null = null;
+
+/** The root: loading page until start-up is done, then the first real screen, in the app's language. */
+export function MyApp({ initialization }: { initialization: Promise<void> }) {
+  const [locale, setLocaleState] = useState<AppLocale>(savedLocale);
+  const [isInitialized, setInitialized] = useState(false);
+  const [firstLaunch, setFirstLaunch] = useState(false);
+  const fontsReady = useAppFonts();
+  const optionsPage = useOptionsPage(false);
+  const serverData = useServerData(false);
+
+  useEffect(() => {
+    mounted = { setLocale: setLocaleState };
+    return () => {
+      mounted = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    let active = true;
+    initialization
+      .catch((e: unknown) => reportNonFatal(e))
+      .then(() => {
+        if (!active) return;
+        let first = false;
+        try {
+          first = isFirstLaunch();
+          sendAmplEvent('Session Start', { 'Launch first time': first, 'Experiment group': getExperimentName() });
+        } catch (e) {
+          reportNonFatal(e);
+        }
+        getVideoTemplates().then(
+          (list) => serverData.setTemplateFiles(list),
+          () => undefined,
+        );
+        void optionsPage.initHistory();
+        void optionsPage.initPersonImages();
+        setLocaleState(savedLocale);
+        setFirstLaunch(first);
+        setInitialized(true);
+      }, reportNonFatal);
+    return () => {
+      active = false;
+    };
+  }, [initialization, optionsPage, serverData]);
+
+  useEffect(() => applyScreenMode());
+
+  // Resolved and loaded before the screens below are drawn, so they read the new texts.
+  const code = useMemo(() => {
+    const resolved = resolveLocale(locale);
+    S.load(resolved);
+    applyLayoutDirection(isRtl(resolved.languageCode));
+    return resolved.languageCode;
+  }, [locale]);
+
+  const rtl = isRtl(code);
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>Mirelo</Text>
+    <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
+      {!isInitialized || !fontsReady ? (
+        <LoadingPage />
+      ) : (
+        <LocaleKey.Provider value={code}>
+          <AppNavigator root={firstLaunch ? <OnboardingPage /> : <NavigationPage />} />
+        </LocaleKey.Provider>
+      )}
     </View>
   );
 }
 
+/** Switches the running app to `locale` at once and stores it for the next start. */
+MyApp.setLocale = (_context: unknown, locale: AppLocale): void => {
+  mounted?.setLocale(locale);
+  void setSelectedLanguage(locale);
+};
+
+/** Entry point: the state holders above the root, start-up started without waiting. */
+export function main(): void {
+  const initialization = initializeApp();
+  function App() {
+    return (
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <AppStateProvider>
+            <MyApp initialization={initialization} />
+          </AppStateProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    );
+  }
+  registerRootComponent(App);
+}
+
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#161616',
-  },
-  title: {
-    color: '#ffffff',
-    fontSize: 32,
-    fontWeight: '600',
-  },
+  root: { flex: 1, backgroundColor: ColorStyles.background },
 });

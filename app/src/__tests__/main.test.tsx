@@ -1,8 +1,82 @@
-import { render, screen } from '@testing-library/react-native';
+import { control } from './support/backend';
+import { startApp, wipeStorage } from './support/app_modules';
 
-import Main from '../main';
+type Main = typeof import('../main');
+type Rtl = typeof import('@testing-library/react-native/pure');
 
-test('root screen shows the app name', () => {
-  render(<Main />);
-  expect(screen.getByText('Mirelo')).toBeOnTheScreen();
+// The app is loaded afresh for every test, React with it, so the renderer must come from the same load.
+let rtl: Rtl;
+const screen = () => rtl.screen;
+type Provider = typeof import('../view/context/app_state_provider');
+
+afterEach(() => rtl?.cleanup());
+
+beforeEach(async () => {
+  wipeStorage();
+  await control.reset();
+});
+
+/** Renders the root as `main` does, with the start-up sequence running for real. */
+async function renderRoot(deviceLocale = 'en_US', stored?: Record<string, string | number>) {
+  const app = startApp();
+  app.device.localeName = deviceLocale;
+  for (const [k, v] of Object.entries(stored ?? {})) app.stores.openKeyValueStore('preferences').values.set(k, v);
+  rtl = require('@testing-library/react-native/pure') as Rtl;
+  const { MyApp, initializeApp } = require('../main') as Main;
+  const { AppStateProvider, createAppState } = require('../view/context/app_state_provider') as Provider;
+  const state = createAppState();
+  let finish!: () => void;
+  const gate = new Promise<void>((r) => (finish = r));
+  const initialization = gate.then(() => initializeApp());
+  rtl.render(
+    <AppStateProvider state={state}>
+      <MyApp initialization={initialization} />
+    </AppStateProvider>,
+  );
+  return { app, state, start: async () => {
+    finish();
+    await rtl.act(async () => {
+      await initialization;
+    });
+    await rtl.act(async () => new Promise((r) => setTimeout(r, 50)));
+  } };
+}
+
+describe('root screen', () => {
+  test('the loading page until start-up is done, then the onboarding on the very first launch', async () => {
+    const { start, app, state } = await renderRoot();
+    expect(screen().getByTestId('loading-page')).toBeTruthy();
+    expect(screen().queryByText('WELCOME TO MIRELO')).toBeNull();
+    await start();
+    expect(screen().queryByTestId('loading-page')).toBeNull();
+    expect(screen().getByText('WELCOME TO MIRELO')).toBeTruthy();
+    expect(app.analytics.events.find((e) => e.name === 'Session Start')?.properties).toEqual({ 'Launch first time': true, 'Experiment group': 'local-demo' });
+    expect(state.serverData.templateFiles.length).toBeGreaterThan(0);
+  });
+
+  test('the next start shows the navigation shell', async () => {
+    const { start } = await renderRoot('en_US', { launch_count: 1 });
+    await start();
+    expect(screen().getByText('Discover')).toBeTruthy();
+    expect(screen().queryByText('WELCOME TO MIRELO')).toBeNull();
+  });
+
+  test.each([
+    ['device pt_BR', 'pt_BR', undefined, 'Continuar'],
+    ['stored de, device en_US', 'en_US', 'de', 'Weiter'],
+    ['device sv_SE: English', 'sv_SE', undefined, 'Continue'],
+  ])('language: %s', async (_name, device, stored, continueText) => {
+    const { start } = await renderRoot(device, stored ? { selected_language: stored } : {});
+    await start();
+    expect(screen().getByRole('button', { name: continueText })).toBeTruthy();
+  });
+
+  test('MyApp.setLocale redraws in French at once and stores "fr"', async () => {
+    const { start, app } = await renderRoot();
+    await start();
+    const { MyApp } = require('../main') as Main;
+    rtl.act(() => MyApp.setLocale(null, { languageCode: 'fr' }));
+    expect(screen().getByRole('button', { name: 'Continuer' })).toBeTruthy();
+    expect(app.stores.openKeyValueStore('preferences').values.get('selected_language')).toBe('fr');
+  });
 });

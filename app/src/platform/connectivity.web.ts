@@ -1,5 +1,7 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 import { buildSettings } from '../build_settings';
+import { networkType } from './connectivity_shared';
+import type { Connectivity, NetworkType } from './types';
 
 // In the browser NetInfo decides "connected" by asking a URL; ask the local backend (it answers HEAD /)
 // instead of NetInfo's default, which needs the internet.
@@ -10,4 +12,15 @@ NetInfo.configure({
   reachabilityTest: async (response) => response.status === 200,
 });
 
-export { connectivity } from './connectivity_shared';
+// Desktop browsers do not say what kind of network they have: a working connection of unknown kind
+// counts as Wi-Fi, so coming back online is seen as such.
+function webNetworkType(state: NetInfoState): NetworkType {
+  const unknownKind = state.type === NetInfoStateType.other || state.type === NetInfoStateType.unknown;
+  if (unknownKind) return state.isConnected ? 'wifi' : 'none';
+  return networkType(state);
+}
+
+export const connectivity: Connectivity = {
+  currentType: async () => webNetworkType(await NetInfo.fetch()),
+  onChange: (listener) => NetInfo.addEventListener((state) => listener(webNetworkType(state))),
+};

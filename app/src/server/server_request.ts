@@ -28,6 +28,11 @@ const nonFatal = (message: string) => {
   crashReporter.recordError(error, error.stack);
 };
 
+/** Calls `listener` with the kind of every connectivity change; gives the function that stops it. */
+export function onConnectivityChange(listener: (type: NetworkType) => void): () => void {
+  return connectivity.onChange(listener);
+}
+
 /** The platform reports a network of any kind. */
 export async function isConnectivityOn(): Promise<boolean> {
   try {

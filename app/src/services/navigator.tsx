@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, type ReactElement } from 'react';
+import { cloneElement, createContext, useContext, useEffect, type ReactElement } from 'react';
 
 type Params = { Root: undefined; Page: { pageId: string }; Overlay: { pageId: string } };
 
@@ -46,9 +46,29 @@ export function navTo(
   navigation.dispatch(popCurrent ? StackActions.replace(name, { pageId }) : StackActions.push(name, { pageId }));
 }
 
+/** Whether there is a screen under the current one to go back to. */
+export function canNavBack(): boolean {
+  return navigation.isReady() && navigation.canGoBack();
+}
+
 /** Removes the top of the stack: a page, a dialog or a sheet. */
 export function navBack(_context: NavContext): void {
   if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.pop());
+}
+
+/** The app's language; routes redraw their page when it changes. */
+export const LocaleKey = createContext('en');
+
+/** Whether moves can happen yet (the stack is on screen). */
+export function isNavReady(): boolean {
+  return navigation.isReady();
+}
+
+// A fresh element (same page, new props object) makes the page redraw in the new language without
+// losing its state; the same element object would be skipped by React.
+function useRedrawOnLocale(element: ReactElement | undefined): ReactElement | null {
+  const locale = useContext(LocaleKey);
+  return element ? cloneElement(element, { key: undefined, ...({ 'data-locale': locale } as object) }) : null;
 }
 
 function Route({ route, navigation: nav }: NativeStackScreenProps<Params, 'Page' | 'Overlay'>) {
@@ -61,7 +81,11 @@ function Route({ route, navigation: nav }: NativeStackScreenProps<Params, 'Page'
       popped(pageId);
     };
   }, [nav, pageId]);
-  return entries.get(pageId)?.element ?? null;
+  return useRedrawOnLocale(entries.get(pageId)?.element);
+}
+
+function RootRoute({ root }: { root: ReactElement }) {
+  return useRedrawOnLocale(root);
 }
 
 const Stack = createNativeStackNavigator<Params>();
@@ -71,7 +95,7 @@ export function AppNavigator({ root }: { root: ReactElement }) {
   return (
     <NavigationContainer ref={navigation}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Root">{() => root}</Stack.Screen>
+        <Stack.Screen name="Root">{() => <RootRoute root={root} />}</Stack.Screen>
         <Stack.Screen name="Page" component={Route} />
         <Stack.Screen
           name="Overlay"

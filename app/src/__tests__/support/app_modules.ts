@@ -35,7 +35,7 @@ export interface AppModules {
 
 export function startApp(): AppModules {
   jest.resetModules();
-  return {
+  const modules: AppModules = {
     prefs: require('../../storage/shared_pref_use_cases'),
     prefUtil: require('../../storage/shared_pref_util'),
     remoteConfigUtil: require('../../storage/remote_config_util'),
@@ -53,6 +53,8 @@ export function startApp(): AppModules {
     network: require('../../platform/testing/fake_device').fakeNetwork,
     analytics: require('../../platform/testing/fake_device').fakeAnalytics,
   };
+  (globalThis as { __restoreNodeFetch?: () => void }).__restoreNodeFetch?.();
+  return modules;
 }
 
 /** Forgets everything stored, like a fresh install. */

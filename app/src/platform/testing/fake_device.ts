@@ -52,3 +52,8 @@ export const analyticsClient: AnalyticsClient = {
   init: (apiKey, userId) => void fakeAnalytics.inits.push({ apiKey, userId }),
   track: (name, properties) => void fakeAnalytics.events.push({ name, properties }),
 };
+
+/** Addresses handed to the URL launcher, and how often the app settings were opened. */
+export const fakeLinks = { opened: [] as string[], appSettings: 0 };
+export const openUrl = (url: string) => void fakeLinks.opened.push(url);
+export const openAppSettings = () => void fakeLinks.appSettings++;

@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
+import { AppNavigator, navTo } from '../services/navigator';
+import { CenterDialogType, openDialog } from '../view/widgets/common/dialog/center_dialog';
+import { MireloAppBar } from '../view/widgets/common/appbar/mirelo_app_bar';
+import { fakeLinks, fakeNetwork } from '../platform/testing/fake_device';
+import { TermsAndPrivacy } from '../view/widgets/common/terms_and_privacy';
+
+function Page({ name, next }: { name: string; next?: () => void }) {
+  return (
+    <View>
+      <Text>{`screen ${name}`}</Text>
+      {next ? (
+        <Pressable accessibilityRole="button" onPress={next}>
+          <Text>{`next from ${name}`}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+describe('centre dialogs', () => {
+  test('a tap outside does not close the job-failed dialog; "Try again" closes it and the page beneath', async () => {
+    let closed = false;
+    const openFailed = () => void openDialog(CenterDialogType.jobFailed, null).then(() => (closed = true));
+    const toProgress = () => navTo(<Page name="progress" next={openFailed} />, null);
+    render(<AppNavigator root={<Page name="options" next={toProgress} />} />);
+    fireEvent.press(screen.getByText('next from options'));
+    fireEvent.press(screen.getByText('next from progress'));
+    expect(screen.getByText('Face swap failed')).toBeTruthy();
+    // The scrim has no handler: pressing it changes nothing.
+    fireEvent.press(screen.getByText('Please try again'));
+    expect(screen.getByText('Face swap failed')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('Face swap failed')).toBeNull();
+    expect(screen.queryByText('screen progress')).toBeNull();
+    expect(screen.getByText('screen options')).toBeTruthy();
+    expect(closed).toBe(true);
+  });
+
+  test('the no-permission dialog: the close icon only closes it; its button closes it and opens the app settings', () => {
+    const open = () => void openDialog(CenterDialogType.permission, null);
+    render(<AppNavigator root={<Page name="result" next={open} />} />);
+    fireEvent.press(screen.getByText('next from result'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Permission denied.')).toBeNull();
+    expect(fakeLinks.appSettings).toBe(0);
+    fireEvent.press(screen.getByText('next from result'));
+    fireEvent.press(screen.getByRole('button', { name: 'Settings page' }));
+    expect(screen.queryByText('Permission denied.')).toBeNull();
+    expect(screen.getByText('screen result')).toBeTruthy();
+    expect(fakeLinks.appSettings).toBe(1);
+  });
+});
+
+describe('top bar', () => {
+  test('turns into the offline bar without network, ignores ethernet, and comes back with Wi-Fi', async () => {
+    render(<AppNavigator root={<MireloAppBar showSettingsButton />} />);
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+    act(() => fakeNetwork.emit('none'));
+    expect(screen.getByText('No Internet Connection Available')).toBeTruthy();
+    act(() => fakeNetwork.emit('ethernet'));
+    expect(screen.getByText('No Internet Connection Available')).toBeTruthy();
+    act(() => fakeNetwork.emit('wifi'));
+    expect(screen.queryByText('No Internet Connection Available')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+  });
+
+  test('starts offline when there is no network', async () => {
+    fakeNetwork.type = 'none';
+    render(<AppNavigator root={<MireloAppBar title="Results" />} />);
+    await act(async () => undefined);
+    expect(screen.getByText('No Internet Connection Available')).toBeTruthy();
+    fakeNetwork.type = 'wifi';
+  });
+
+  test('"Done" leaves the page and the one beneath it', () => {
+    const toResult = () => navTo(<MireloAppBar title="Results" showBackButton showDoneButton />, null, undefined, true);
+    const toProgress = () => navTo(<Page name="progress" next={toResult} />, null);
+    render(<AppNavigator root={<Page name="main" next={() => navTo(<Page name="options" next={toProgress} />, null)} />} />);
+    fireEvent.press(screen.getByText('next from main'));
+    fireEvent.press(screen.getByText('next from options'));
+    fireEvent.press(screen.getByText('next from progress'));
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByText('Results')).toBeNull();
+    expect(screen.queryByText('screen options')).toBeNull();
+    expect(screen.getByText('screen main')).toBeTruthy();
+  });
+});
+
+test('the terms and privacy links open their pages on the web site', () => {
+  render(<TermsAndPrivacy />);
+  fireEvent.press(screen.getByRole('link', { name: 'Terms & Conditions' }));
+  fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+  expect(fakeLinks.opened.map((u) => new URL(u).pathname)).toEqual(['/mirelo-terms-and-conditions', '/mirelo-privacy-policy']);
+});

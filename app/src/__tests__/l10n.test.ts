@@ -1,0 +1,169 @@
+import { AppLocale, isRtl, resolveLocale, supportedLocaleCodes } from '../generated/l10n/l10n';
+import { _deferredLibraries, _findExact, canonicalizedLocale } from '../generated/l10n/messages_all';
+import { messages as english, messageKeys, translatedKeys } from '../generated/l10n/messages_en';
+
+type L10n = typeof import('../generated/l10n/l10n');
+type Registry = typeof import('../generated/l10n/messages_all');
+
+// The catalogue is process-wide: each test gets its own copy of the modules.
+function fresh(): L10n & Registry {
+  let modules: (L10n & Registry) | undefined;
+  jest.isolateModules(() => {
+    modules = {
+      ...(require('../generated/l10n/messages_all') as Registry),
+      ...(require('../generated/l10n/l10n') as L10n),
+    };
+  });
+  return modules!;
+}
+
+const otherCodes = supportedLocaleCodes.filter((code) => code !== 'en');
+const tableOf = (code: string) => _findExact(code)!.messages;
+const sorted = (keys: readonly string[]) => [...keys].sort();
+
+describe('message tables', () => {
+  test('English holds every key and each other table exactly the translated ones', () => {
+    expect(sorted(Object.keys(tableOf('en')))).toEqual(sorted(messageKeys));
+    for (const code of otherCodes) {
+      expect([code, sorted(Object.keys(tableOf(code)))]).toEqual([code, sorted(translatedKeys)]);
+    }
+  });
+
+  test('every code has a table of its own', () => {
+    const distinct = new Set(supportedLocaleCodes.map((code) => JSON.stringify(tableOf(code))));
+    expect(distinct.size).toBe(supportedLocaleCodes.length);
+    expect(supportedLocaleCodes.map((code) => _findExact(code)!.localeName)).toEqual(supportedLocaleCodes);
+  });
+
+  test.each([
+    ['ar', /\p{Script=Arabic}/u],
+    ['gr', /\p{Script=Greek}/u],
+    ['he', /\p{Script=Hebrew}/u],
+    ['ja', /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u],
+    ['ko', /\p{Script=Hangul}/u],
+    ['ru', /\p{Script=Cyrillic}/u],
+    ['th', /\p{Script=Thai}/u],
+    ['ua', /\p{Script=Cyrillic}/u],
+    ['zh', /\p{Script=Han}/u],
+  ])('every %s text is written in its script', (code, script) => {
+    expect(Object.values(tableOf(code)).filter((text) => !script.test(text!))).toEqual([]);
+  });
+
+  test('texts that name the product use "Mirelo"', () => {
+    const naming = otherCodes.filter((code) => !tableOf(code).love_mirelo!.includes('Mirelo'));
+    expect(naming).toEqual([]);
+  });
+});
+
+describe('S', () => {
+  test('before any load, every text is English', () => {
+    const { S } = fresh();
+    expect(messageKeys.filter((key) => S.current[key] !== english[key])).toEqual([]);
+  });
+
+  test.each(supportedLocaleCodes)('in %s every text is non-empty, from the table or else English', (code) => {
+    const { S } = fresh();
+    const s = S.load({ languageCode: code });
+    const table = tableOf(code);
+    expect(S.current).toBe(s);
+    expect(messageKeys.filter((key) => s[key].trim() === '')).toEqual([]);
+    expect(messageKeys.filter((key) => s[key] !== (table[key] ?? english[key]))).toEqual([]);
+  });
+
+  test('German shows its translations and English for the keys its table lacks', () => {
+    const { S } = fresh();
+    const s = S.load({ languageCode: 'de' });
+    expect([s.settings, s.privacyPolicy, s.continue_]).toEqual(['Einstellungen', 'Datenschutzerklärung', 'Weiter']);
+    expect([s.discover, s.my_videos, s.mirelo]).toEqual(['Discover', 'My videos', 'Face swap failed']);
+  });
+
+  test('switching de → en → de registers each table once and reuses the German one', () => {
+    const { S, registeredLocales } = fresh();
+    const texts = ['de', 'en', 'de'].map((languageCode) => S.load({ languageCode }).settings);
+    expect(texts).toEqual(['Einstellungen', 'Settings', 'Einstellungen']);
+    expect(registeredLocales()).toEqual(['de', 'en']);
+  });
+
+  test('a locale without a table shows English even after another language', () => {
+    const { S, registeredLocales } = fresh();
+    S.load({ languageCode: 'de' });
+    expect(S.load({ languageCode: 'fi' }).settings).toBe('Settings');
+    expect(registeredLocales()).toEqual(['de']);
+  });
+
+  test('a locale with a region uses the table of its language', () => {
+    const { S, messageCatalogue } = fresh();
+    expect(S.load({ languageCode: 'pt', countryCode: 'BR' }).settings).toBe('Configurações');
+    expect(messageCatalogue.currentLocaleName).toBe('pt_BR');
+  });
+
+  test('a miss remembered before a table is registered does not hide it', () => {
+    const { S, messageCatalogue } = fresh();
+    expect(messageCatalogue.lookupMessage('settings', 'Settings', 'de')).toBe('Settings');
+    expect(S.load({ languageCode: 'de' }).settings).toBe('Einstellungen');
+  });
+});
+
+describe('locale resolution', () => {
+  const cases: [AppLocale, string, string][] = [
+    [{ languageCode: 'cs' }, 'en', 'Settings'],
+    [{ languageCode: 'el' }, 'en', 'Settings'],
+    [{ languageCode: 'fil' }, 'en', 'Settings'],
+    [{ languageCode: 'uk' }, 'en', 'Settings'],
+    [{ languageCode: 'fi' }, 'en', 'Settings'],
+    [{ languageCode: 'sv', countryCode: 'SE' }, 'en', 'Settings'],
+    [{ languageCode: 'pt' }, 'pt', 'Configurações'],
+    [{ languageCode: 'ua' }, 'ua', 'Налаштування'],
+    [{ languageCode: 'de', countryCode: 'AT' }, 'de', 'Einstellungen'],
+  ];
+
+  test.each(cases)('%j resolves to %s and shows "%s"', (requested, code, settings) => {
+    const { S } = fresh();
+    const resolved = resolveLocale(requested);
+    expect(resolved).toEqual({ languageCode: code });
+    expect(S.delegate.isSupported(requested)).toBe(code === requested.languageCode);
+    expect(S.delegate.load(resolved).settings).toBe(settings);
+  });
+
+  test('the delegate offers exactly the locales that have tables, English first, and never forces a reload', () => {
+    const { S } = fresh();
+    const offered = S.delegate.supportedLocales.map((locale) => locale.languageCode);
+    expect(offered[0]).toBe('en');
+    expect(sorted(offered)).toEqual(sorted([..._deferredLibraries.keys()]));
+    expect(S.delegate.shouldReload(S.delegate)).toBe(false);
+  });
+
+  test('only Arabic and Hebrew read right to left', () => {
+    expect(supportedLocaleCodes.filter(isRtl)).toEqual(['ar', 'he']);
+  });
+});
+
+describe('locale names', () => {
+  test.each([
+    ['pt-br', 'pt_BR'],
+    ['en_us', 'en_US'],
+    ['es-419', 'es_419'],
+    ['zh-Hant', 'zh_Hant'],
+    ['english', 'english'],
+    ['pt', 'pt'],
+    ['fil', 'fil'],
+    ['de_D', 'de_D'],
+  ])('%s is canonicalised to %s', (name, canonical) => {
+    expect(canonicalizedLocale(name)).toBe(canonical);
+  });
+
+  test.each<[string, boolean, string[]]>([
+    ['pt-br', true, ['pt']],
+    ['pt_BR', true, ['pt']],
+    ['DE', true, ['de']],
+    ['ua', true, ['ua']],
+    ['uk', false, []],
+    ['fil', false, []],
+    ['cs', false, []],
+  ])('initializeMessages(%s) gives %s and registers %j', (name, found, registered) => {
+    const { initializeMessages, registeredLocales } = fresh();
+    expect(initializeMessages(name)).toBe(found);
+    expect(registeredLocales()).toEqual(registered);
+  });
+});
+

@@ -1,0 +1,334 @@
+import { canonicalizedLocale, initializeMessages, messageCatalogue } from './messages_all';
+import { type MessageKey, messages as english } from './messages_en';
+
+/** A locale as the app requests it: a language code, optionally with a country code. */
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+/** The supported locale codes; the first one is the fallback. */
+export const supportedLocaleCodes = [
+  'en', 'ar', 'cz', 'de', 'es', 'fr', 'gr', 'he', 'hu', 'id', 'it', 'ja',
+  'ko', 'ms', 'nl', 'ph', 'pt', 'ro', 'ru', 'th', 'tr', 'ua', 'zh',
+] as const;
+
+export type SupportedLocaleCode = (typeof supportedLocaleCodes)[number];
+
+const supportedLocales: readonly AppLocale[] = supportedLocaleCodes.map((languageCode) => ({ languageCode }));
+
+const rtlLanguages: readonly string[] = ['ar', 'he'];
+
+export function isRtl(languageCode: string): boolean {
+  return rtlLanguages.includes(languageCode);
+}
+
+function sameLocale(a: AppLocale, b: AppLocale): boolean {
+  return a.languageCode === b.languageCode && (a.countryCode || undefined) === (b.countryCode || undefined);
+}
+
+/** The toolkit's choice among the supported locales: the whole locale, then its language, else the first entry. */
+export function resolveLocale(requested: AppLocale, supported: readonly AppLocale[] = supportedLocales): AppLocale {
+  return (
+    supported.find((locale) => sameLocale(locale, requested)) ??
+    supported.find((locale) => locale.languageCode === requested.languageCode) ??
+    supported[0]
+  );
+}
+
+/** Loads the app's strings for a resolved locale. */
+export class AppLocalizationDelegate {
+  readonly supportedLocales: readonly AppLocale[] = supportedLocales;
+
+  /** Matches the language code only; the country code is ignored. */
+  isSupported(locale: AppLocale): boolean {
+    return this._isSupported(locale);
+  }
+
+  load(locale: AppLocale): S {
+    return S.load(locale);
+  }
+
+  // A new delegate instance never forces a reload; only a change of resolved locale does.
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+
+  private _isSupported(locale: AppLocale): boolean {
+    return this.supportedLocales.some((supported) => supported.languageCode === locale.languageCode);
+  }
+}
+
+function text(key: MessageKey): string {
+  return messageCatalogue.lookupMessage(key, english[key]);
+}
+
+/**
+ * The app's texts, one getter per message key, read from the current locale's table with the English
+ * text as the fallback. Read them through `S.current` when a screen is built.
+ */
+export class S implements Readonly<Record<MessageKey, string>> {
+  static readonly delegate = new AppLocalizationDelegate();
+
+  private static _current: S | undefined;
+
+  /** The instance of the last completed load; before any load, one that gives the English texts. */
+  static get current(): S {
+    return (S._current ??= new S());
+  }
+
+  /** Registers the locale's table and makes it current. The tables are built in, so this is synchronous. */
+  static load(locale: AppLocale): S {
+    const name = locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+    const localeName = canonicalizedLocale(name);
+    initializeMessages(localeName);
+    messageCatalogue.currentLocaleName = localeName;
+    const instance = new S();
+    S._current = instance;
+    return instance;
+  }
+
+  get adStorageDescription(): string {
+    return text('adStorageDescription');
+  }
+
+  get allow_access_media(): string {
+    return text('allow_access_media');
+  }
+
+  get almost_ready(): string {
+    return text('almost_ready');
+  }
+
+  get analyticsStorageDescription(): string {
+    return text('analyticsStorageDescription');
+  }
+
+  get become_anyone(): string {
+    return text('become_anyone');
+  }
+
+  get choose_face(): string {
+    return text('choose_face');
+  }
+
+  get choose_from_library(): string {
+    return text('choose_from_library');
+  }
+
+  get choose_who_youd_like_to_become(): string {
+    return text('choose_who_youd_like_to_become');
+  }
+
+  get consentSettings(): string {
+    return text('consentSettings');
+  }
+
+  get contact(): string {
+    return text('contact');
+  }
+
+  get continue_(): string {
+    return text('continue_');
+  }
+
+  get crashReportingDescription(): string {
+    return text('crashReportingDescription');
+  }
+
+  get create_now(): string {
+    return text('create_now');
+  }
+
+  get dad(): string {
+    return text('dad');
+  }
+
+  get delete(): string {
+    return text('delete');
+  }
+
+  get discover(): string {
+    return text('discover');
+  }
+
+  get done(): string {
+    return text('done');
+  }
+
+  get edit_faces(): string {
+    return text('edit_faces');
+  }
+
+  get edit_photo(): string {
+    return text('edit_photo');
+  }
+
+  get mirelo(): string {
+    return text('mirelo');
+  }
+
+  get friend(): string {
+    return text('friend');
+  }
+
+  get history(): string {
+    return text('history');
+  }
+
+  get kid(): string {
+    return text('kid');
+  }
+
+  get love_mirelo(): string {
+    return text('love_mirelo');
+  }
+
+  get make_a_photo(): string {
+    return text('make_a_photo');
+  }
+
+  get me(): string {
+    return text('me');
+  }
+
+  get mom(): string {
+    return text('mom');
+  }
+
+  get more_like_this(): string {
+    return text('more_like_this');
+  }
+
+  get my_videos(): string {
+    return text('my_videos');
+  }
+
+  get new_today(): string {
+    return text('new_today');
+  }
+
+  get no_internet_connection(): string {
+    return text('no_internet_connection');
+  }
+
+  get notificationsDescription(): string {
+    return text('notificationsDescription');
+  }
+
+  get other_request(): string {
+    return text('other_request');
+  }
+
+  get partner(): string {
+    return text('partner');
+  }
+
+  get permission_denied(): string {
+    return text('permission_denied');
+  }
+
+  get personalizedAdsDescription(): string {
+    return text('personalizedAdsDescription');
+  }
+
+  get please_rate_us(): string {
+    return text('please_rate_us');
+  }
+
+  get please_try_again(): string {
+    return text('please_try_again');
+  }
+
+  get prank_your_friends(): string {
+    return text('prank_your_friends');
+  }
+
+  get privacyPolicy(): string {
+    return text('privacyPolicy');
+  }
+
+  get progress(): string {
+    return text('progress');
+  }
+
+  get reload(): string {
+    return text('reload');
+  }
+
+  get results(): string {
+    return text('results');
+  }
+
+  get saved_successfully(): string {
+    return text('saved_successfully');
+  }
+
+  get see_all(): string {
+    return text('see_all');
+  }
+
+  get see_yourself_as_never_before(): string {
+    return text('see_yourself_as_never_before');
+  }
+
+  get selectLanguage(): string {
+    return text('selectLanguage');
+  }
+
+  get settings(): string {
+    return text('settings');
+  }
+
+  get settings_page(): string {
+    return text('settings_page');
+  }
+
+  get share_another_way(): string {
+    return text('share_another_way');
+  }
+
+  get share_result_to(): string {
+    return text('share_result_to');
+  }
+
+  get share_result_with_friends(): string {
+    return text('share_result_with_friends');
+  }
+
+  get submit(): string {
+    return text('submit');
+  }
+
+  get supportedLanguages(): string {
+    return text('supportedLanguages');
+  }
+
+  get swap_face(): string {
+    return text('swap_face');
+  }
+
+  get taking_longer_than_usual(): string {
+    return text('taking_longer_than_usual');
+  }
+
+  get tellFriends(): string {
+    return text('tellFriends');
+  }
+
+  get terms(): string {
+    return text('terms');
+  }
+
+  get try_again(): string {
+    return text('try_again');
+  }
+
+  get unusual_surprise(): string {
+    return text('unusual_surprise');
+  }
+
+  get welcome_to_mirelo(): string {
+    return text('welcome_to_mirelo');
+  }
+}

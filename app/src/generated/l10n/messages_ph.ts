@@ -1,0 +1,31 @@
+import type { TranslatedKey } from './messages_en';
+
+// Half the texts keep the English wording that Filipino app users commonly read (settings, consent and legal terms).
+export const messages: Readonly<Record<TranslatedKey, string>> = {
+  adStorageDescription: 'Include Advertising ID in analytics events',
+  analyticsStorageDescription: 'Include device and user meta data in analytics events',
+  choose_from_library: 'Pumili mula sa gallery',
+  consentSettings: 'Consent settings',
+  contact: 'Makipag-ugnayan sa amin',
+  continue_: 'Magpatuloy',
+  crashReportingDescription: 'Send us crash reports so we can improve our app',
+  history: 'History',
+  love_mirelo: 'Love Mirelo?',
+  make_a_photo: 'Kumuha ng litrato',
+  no_internet_connection: 'Walang Koneksyon sa Internet',
+  notificationsDescription: 'Notifications',
+  other_request: 'Ibang kahilingan',
+  permission_denied: 'Tinanggihan ang pahintulot.',
+  personalizedAdsDescription: 'Get personalized ads (Europe only)',
+  please_rate_us: 'I-rate kami at ipaalam sa buong mundo!',
+  privacyPolicy: 'Privacy Policy',
+  saved_successfully: 'Matagumpay na nai-save',
+  selectLanguage: 'Pumili ng wika',
+  settings: 'Settings',
+  share_result_with_friends: 'Ibahagi ang resulta sa iyong mga kaibigan!',
+  submit: 'Submit',
+  supportedLanguages: 'Supported Languages',
+  tellFriends: 'Sabihin sa iyong mga kaibigan',
+  terms: 'Terms & Conditions',
+  try_again: 'Subukang muli',
+};

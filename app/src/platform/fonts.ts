@@ -1,0 +1,18 @@
+import { useFonts } from 'expo-font';
+
+// Inter, bundled under app/assets/fonts (SIL Open Font License), one file per weight.
+const FONT_FILES = {
+  Inter_300Light: require('../../assets/fonts/Inter_300Light.ttf'),
+  Inter_400Regular: require('../../assets/fonts/Inter_400Regular.ttf'),
+  Inter_500Medium: require('../../assets/fonts/Inter_500Medium.ttf'),
+  Inter_600SemiBold: require('../../assets/fonts/Inter_600SemiBold.ttf'),
+  Inter_700Bold: require('../../assets/fonts/Inter_700Bold.ttf'),
+  Inter_900Black: require('../../assets/fonts/Inter_900Black.ttf'),
+  Inter_600SemiBold_Italic: require('../../assets/fonts/Inter_600SemiBold_Italic.ttf'),
+};
+
+/** True once the app's fonts can be drawn (or failed to load, when the system font stands in). */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(FONT_FILES);
+  return loaded || error !== null;
+}

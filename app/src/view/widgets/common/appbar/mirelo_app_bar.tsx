@@ -1,0 +1,101 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useState, type ReactElement } from 'react';
+import { I18nManager, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { S } from '../../../../generated/l10n/l10n';
+import { isConnectivityOn, offlineAfter, onConnectivityChange } from '../../../../server/server_request';
+import { canNavBack, navBack, navTo } from '../../../../services/navigator';
+import { ColorStyles, TextStyles } from '../../../../themes';
+import { Images } from '../../../assets';
+import { OfflineAppBar } from './offline_app_bar';
+
+export interface MireloAppBarProps {
+  title?: string;
+  showBackButton?: boolean;
+  showSettingsButton?: boolean;
+  showDoneButton?: boolean;
+  /** The settings page, opened by the settings icon. */
+  settingsPage?: () => ReactElement;
+}
+
+/** Follows connectivity: the offline bar replaces the whole bar while there is no network. */
+function useOffline(): boolean {
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    let active = true;
+    isConnectivityOn().then(
+      (on) => {
+        if (active && !on) setOffline(true);
+      },
+      () => undefined,
+    );
+    const stop = onConnectivityChange((type) => setOffline((current) => offlineAfter(current, type)));
+    return () => {
+      active = false;
+      stop();
+    };
+  }, []);
+  return offline;
+}
+
+/** The top bar of a page: logo or title, back arrow, "Done" and the settings icon. */
+export function MireloAppBar({ title, showBackButton = false, showSettingsButton = false, showDoneButton = false, settingsPage }: MireloAppBarProps) {
+  const offline = useOffline();
+  const [canGoBack] = useState(() => canNavBack());
+  if (offline) return <OfflineAppBar />;
+  const back = showBackButton && canGoBack;
+  return (
+    <View style={styles.bar}>
+      <View style={styles.side}>
+        {back ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navBack(null)} style={styles.touch}>
+            <Ionicons name={I18nManager.isRTL ? 'arrow-forward' : 'arrow-back'} size={24} color={ColorStyles.white} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.middle}>
+        {title !== undefined ? (
+          <Text accessibilityRole="header" style={TextStyles.white20w600} numberOfLines={1}>
+            {title}
+          </Text>
+        ) : !back ? (
+          <Image accessibilityRole="image" accessibilityLabel="Mirelo" source={Images.mirelo} style={styles.logo} tintColor={ColorStyles.white} resizeMode="contain" />
+        ) : null}
+      </View>
+      <View style={[styles.side, styles.trailing]}>
+        {showDoneButton ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={S.current.done}
+            onPress={() => {
+              navBack(null);
+              navBack(null);
+            }}
+            style={styles.touch}
+          >
+            <Text style={TextStyles.grey18w300}>{S.current.done}</Text>
+          </Pressable>
+        ) : null}
+        {showSettingsButton ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={S.current.settings}
+            onPress={() => settingsPage && navTo(settingsPage(), null)}
+            style={styles.touch}
+          >
+            <Image source={Images.settings} style={styles.icon} tintColor={ColorStyles.white} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent', paddingHorizontal: 4 },
+  side: { minWidth: 56, flexDirection: 'row', alignItems: 'center' },
+  trailing: { justifyContent: 'flex-end' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  touch: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  logo: { height: 26, width: 96 },
+  icon: { width: 24, height: 24 },
+});

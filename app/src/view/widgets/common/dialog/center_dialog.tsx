@@ -1,0 +1,83 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { S } from '../../../../generated/l10n/l10n';
+import { openAppSettings } from '../../../../platform/app_settings';
+import { isNavReady, navBack, navTo, type NavContext } from '../../../../services/navigator';
+import { ButtonStyles, ColorStyles, TextStyles } from '../../../../themes';
+import { AppButton } from '../app_button';
+
+export enum CenterDialogType {
+  permission = 'permission',
+  jobFailed = 'jobFailed',
+}
+
+export function JobFailedCenterDialogView() {
+  return (
+    <View style={styles.column}>
+      <Text accessibilityRole="header" style={TextStyles.white24w700}>
+        {S.current.mirelo}
+      </Text>
+      <Text style={TextStyles.white16w500}>{S.current.please_try_again}</Text>
+      <AppButton
+        label={S.current.try_again}
+        style={ButtonStyles.primaryButton}
+        textStyle={TextStyles.black16w700}
+        onPress={() => {
+          navBack(null); // the dialog
+          navBack(null); // the page under it
+        }}
+      />
+    </View>
+  );
+}
+
+export function NoPermissionCenterDialogView() {
+  return (
+    <View style={styles.column}>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={[TextStyles.white24w700, styles.title]}>
+          {S.current.permission_denied}
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => navBack(null)} style={styles.close}>
+          <Ionicons name="close" size={24} color="rgba(255, 255, 255, 0.25)" />
+        </Pressable>
+      </View>
+      <Text style={TextStyles.white16w500}>{S.current.allow_access_media}</Text>
+      <AppButton
+        label={S.current.settings_page}
+        style={ButtonStyles.primaryButton}
+        textStyle={TextStyles.black16w700}
+        onPress={() => {
+          navBack(null);
+          openAppSettings();
+        }}
+      />
+    </View>
+  );
+}
+
+function CenterDialog({ type }: { type: CenterDialogType }) {
+  return (
+    <View style={styles.scrim}>
+      {/* No handler on the scrim: a tap outside does not close the dialog. */}
+      <View accessibilityViewIsModal style={styles.dialog}>
+        {type === CenterDialogType.jobFailed ? <JobFailedCenterDialogView /> : <NoPermissionCenterDialogView />}
+      </View>
+    </View>
+  );
+}
+
+/** Shows a centre dialog over the current screen; completes when it closes. */
+export function openDialog(type: CenterDialogType, context: NavContext): Promise<void> {
+  if (!isNavReady()) return Promise.resolve();
+  return new Promise((resolve) => navTo(<CenterDialog type={type} />, context, resolve, false, 'overlay'));
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', justifyContent: 'center', padding: 8 },
+  dialog: { backgroundColor: ColorStyles.background, borderRadius: 20, padding: 24 },
+  column: { gap: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1 },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,56 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { Easing, interpolate, useAnimatedStyle, useSharedValue, withRepeat, withTiming, type SharedValue } from 'react-native-reanimated';
+import { ColorStyles } from '../../../themes';
+
+const SIZE = 30;
+const CYCLE_MS = 2400;
+
+/** One of the four squares: it folds in, stays, and folds away, a quarter-cycle step after the one before. */
+function Cube({ progress, index, color, corner }: { progress: SharedValue<number>; index: number; color: string; corner: { rotate: string } }) {
+  const style = useAnimatedStyle(() => {
+    const t = (progress.value - index * 0.125 + 1) % 1;
+    const rotateX = interpolate(t, [0, 0.1, 0.25, 1], [-180, -180, 0, 0], 'clamp');
+    const rotateY = interpolate(t, [0, 0.75, 0.9, 1], [0, 0, 180, 180], 'clamp');
+    const opacity = interpolate(t, [0, 0.1, 0.25, 0.75, 0.9, 1], [0, 0, 1, 1, 0, 0], 'clamp');
+    return { opacity, transform: [{ perspective: 140 }, { rotateX: `${rotateX}deg` }, { rotateY: `${rotateY}deg` }] };
+  });
+  return (
+    <View style={[styles.cell, { transform: [corner] }]}>
+      <Animated.View style={[styles.square, { backgroundColor: color }, style]} />
+    </View>
+  );
+}
+
+const CORNERS = [{ rotate: '0deg' }, { rotate: '90deg' }, { rotate: '180deg' }, { rotate: '270deg' }];
+
+/** The folding-cube spinner of every page: 30 points, one full cycle in 2.4 s. */
+export function MireloLoader({ color = ColorStyles.primary }: { color?: string }) {
+  const progress = useSharedValue(0);
+  useEffect(() => {
+    progress.value = withRepeat(withTiming(1, { duration: CYCLE_MS, easing: Easing.linear }), -1, false);
+  }, [progress]);
+  return (
+    <View accessibilityRole="progressbar" style={styles.box}>
+      <View style={styles.rotated}>
+        {/* Cells in clockwise order around the centre, so the fold runs round. */}
+        <View style={styles.row}>
+          <Cube progress={progress} index={0} color={color} corner={CORNERS[0]} />
+          <Cube progress={progress} index={1} color={color} corner={CORNERS[1]} />
+        </View>
+        <View style={styles.row}>
+          <Cube progress={progress} index={3} color={color} corner={CORNERS[3]} />
+          <Cube progress={progress} index={2} color={color} corner={CORNERS[2]} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: SIZE * 1.42, height: SIZE * 1.42, alignItems: 'center', justifyContent: 'center' },
+  rotated: { width: SIZE, height: SIZE, transform: [{ rotate: '45deg' }] },
+  row: { flexDirection: 'row', flex: 1 },
+  cell: { flex: 1 },
+  square: { flex: 1, transformOrigin: '100% 100%' },
+});

@@ -1,0 +1,18 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet } from 'react-native';
+import { ColorStyles } from '../../../themes';
+
+/** A white circle with a play triangle, drawn over a paused video. */
+export function PlayButton({ onTap, label }: { onTap: () => void; label: string }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={styles.circle}>
+      <Ionicons name="play" size={30} color={ColorStyles.secondary} style={styles.icon} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { width: 64, height: 64, borderRadius: 32, backgroundColor: 'rgba(255, 255, 255, 0.7)', alignItems: 'center', justifyContent: 'center' },
+  // The triangle's visual centre sits left of its box centre.
+  icon: { marginLeft: 4 },
+});
