@@ -33,6 +33,8 @@ export default defineConfig([
   globalIgnores([
     '**/node_modules/',
     '**/dist/',
+    '**/dist-e2e/',
+    'e2e/output/',
     '**/.expo/',
     '**/coverage/',
     'app/android/',

@@ -14,6 +14,15 @@ module.exports = async function globalSetup() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   globalThis.__testBackend = child;
+  // A run that is killed must not leave the backend behind.
+  const stop = () => child.kill('SIGTERM');
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      stop();
+      process.exit(1);
+    });
+  }
   const deadline = Date.now() + 90_000;
   while (!(await up())) {
     if (Date.now() > deadline || child.exitCode !== null) throw new Error('the test backend did not start');

@@ -163,6 +163,14 @@ async function startTestBackend(env) {
     env,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
+  // Ctrl-C or a CI time-out must take the backend down too.
+  process.once('exit', () => child.kill('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      child.kill('SIGTERM');
+      process.exit(130);
+    });
+  }
   const up = await waitFor(`http://127.0.0.1:${env.TEST_CONTROL_PORT}/__test/health`, child, 90_000);
   if (!up) {
     child.kill('SIGKILL');

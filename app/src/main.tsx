@@ -116,7 +116,7 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
 
   const rtl = isRtl(code);
   return (
-    <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
+    <View role="main" style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
       {!isInitialized || !fontsReady ? (
         <LoadingPage />
       ) : (

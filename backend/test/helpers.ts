@@ -35,6 +35,8 @@ export function useBackend(): void {
     if (await controlUp()) return;
     const env = { ...process.env, ...testPorts };
     child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--test'], { cwd: backendRoot, env, stdio: 'inherit' });
+    const started = child;
+    process.once('exit', () => started.kill('SIGTERM'));
     const deadline = Date.now() + 90_000;
     while (!(await controlUp())) {
       if (Date.now() > deadline || child.exitCode !== null) throw new Error('the test backend did not start');

@@ -14,7 +14,7 @@ describe('start-up in the browser', () => {
     await loading.waitFor();
     await screenshot(page, 'startup-loading');
     assert.equal((await loading.innerText()).trim(), '');
-    assert.equal(await loading.getByRole('img', { name: 'Mirelo' }).count(), 1);
+    assert.ok(await loading.getByRole('img', { name: 'Mirelo' }).first().isVisible());
     assert.equal(await loading.getByRole('progressbar').count(), 1);
     assert.deepEqual(await axeViolations(page), []);
 

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, interpolate, useAnimatedStyle, useSharedValue, withRepeat, withTiming, type SharedValue } from 'react-native-reanimated';
+import { S } from '../../../generated/l10n/l10n';
 import { ColorStyles } from '../../../themes';
 
 const SIZE = 30;
@@ -31,7 +32,7 @@ export function MireloLoader({ color = ColorStyles.primary }: { color?: string }
     progress.value = withRepeat(withTiming(1, { duration: CYCLE_MS, easing: Easing.linear }), -1, false);
   }, [progress]);
   return (
-    <View accessibilityRole="progressbar" style={styles.box}>
+    <View accessibilityRole="progressbar" accessibilityLabel={S.current.progress} style={styles.box}>
       <View style={styles.rotated}>
         {/* Cells in clockwise order around the centre, so the fold runs round. */}
         <View style={styles.row}>
