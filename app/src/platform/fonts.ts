@@ -1,7 +1,10 @@
+import { Ionicons } from '@expo/vector-icons';
 import { useFonts } from 'expo-font';
 
 // Inter, bundled under app/assets/fonts (SIL Open Font License), one file per weight.
+// The icon glyphs are a font too; loading it with the text fonts keeps icons from popping in late.
 const FONT_FILES = {
+  ...Ionicons.font,
   Inter_300Light: require('../../assets/fonts/Inter_300Light.ttf'),
   Inter_400Regular: require('../../assets/fonts/Inter_400Regular.ttf'),
   Inter_500Medium: require('../../assets/fonts/Inter_500Medium.ttf'),
