@@ -42,6 +42,7 @@ export default defineConfig([
     'backend/catalogue/media/',
     'backend/data/',
     'bench/out/',
+    'bench/blank_app/',
   ]),
   {
     files: appFiles,
