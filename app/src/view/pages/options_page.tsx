@@ -1,0 +1,23 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { S } from '../../generated/l10n/l10n';
+import { ColorStyles, TextStyles } from '../../themes';
+import { useOptionsPage } from '../context/options_page_context';
+import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
+
+/** The options page (face choice and "Swap Face" come with the next screens); shows the chosen template. */
+export function OptionsPage() {
+  const options = useOptionsPage();
+  return (
+    <View style={styles.page} testID="options-page">
+      <MireloAppBar title={S.current.swap_face} showBackButton />
+      <View style={styles.body}>
+        <Text style={TextStyles.white20w600}>{options.selectedVideoTemplate?.title ?? ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorStyles.background },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
