@@ -33,6 +33,11 @@ export function onConnectivityChange(listener: (type: NetworkType) => void): () 
   return connectivity.onChange(listener);
 }
 
+/** The kind of network the platform reports now. */
+export function currentNetworkType(): Promise<NetworkType> {
+  return connectivity.currentType();
+}
+
 /** The platform reports a network of any kind. */
 export async function isConnectivityOn(): Promise<boolean> {
   try {

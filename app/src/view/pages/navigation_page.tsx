@@ -1,31 +1,74 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../generated/l10n/l10n';
 import { ColorStyles, TextStyles } from '../../themes';
-import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
+import { Images } from '../assets';
+import { ModalType, showBottomModal } from '../widgets/common/modal/bottom_modal';
+import { MainPage } from './main_page';
+import { SettingsPage } from './settings_page';
 
-/** The navigation shell (its tabs come with the catalogue screens); for now the "Discover" heading. */
-export function NavigationPage() {
+function BarItem({ icon, label, selected, onPress }: { icon: number; label: string; selected: boolean; onPress: () => void }) {
+  const color = selected ? ColorStyles.primary : ColorStyles.quaternary;
   return (
-    <View style={styles.page}>
-      <MireloAppBar showSettingsButton settingsPage={() => <SettingsPlaceholder />} />
-      <View style={styles.body}>
-        <Text accessibilityRole="header" style={TextStyles.white24w700}>
-          {S.current.discover}
-        </Text>
-      </View>
-    </View>
+    <Pressable accessibilityRole="tab" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onPress} style={styles.item}>
+      <Image source={icon} style={styles.icon} tintColor={color} resizeMode="contain" />
+      <Text style={[TextStyles.white13w500, { color }]}>{label}</Text>
+    </Pressable>
   );
 }
 
-function SettingsPlaceholder() {
+/** The home shell: "Discover", the raised "+" and "My videos"; only the selected tab's body exists. */
+export function NavigationPage() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const _onItemTapped = (index: number) => {
+    if (index === 1) return; // the middle item is never selected
+    setSelectedIndex(index);
+  };
   return (
     <View style={styles.page}>
-      <MireloAppBar title={S.current.settings} showBackButton />
+      <View style={styles.body}>{selectedIndex === 0 ? <MainPage /> : selectedIndex === 2 ? <SettingsPage /> : null}</View>
+      <View accessibilityRole="tablist" style={styles.bar}>
+        <BarItem icon={Images.layout} label={S.current.discover} selected={selectedIndex === 0} onPress={() => _onItemTapped(0)} />
+        <View style={styles.middle}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={S.current.make_a_photo}
+            onPress={() => showBottomModal(ModalType.camera, null)}
+            style={styles.plus}
+          >
+            <Ionicons name="add" size={32} color={ColorStyles.secondary} />
+          </Pressable>
+          <Pressable accessible={false} onPress={() => _onItemTapped(1)} style={styles.middleLabel}>
+            <Text style={TextStyles.white13w500}>{''}</Text>
+          </Pressable>
+        </View>
+        <BarItem icon={Images.smile} label={S.current.my_videos} selected={selectedIndex === 2} onPress={() => _onItemTapped(2)} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorStyles.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  body: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'flex-end', backgroundColor: ColorStyles.tertiary, paddingTop: 8, paddingBottom: 10, minHeight: 72 },
+  item: { flex: 1, alignItems: 'center', gap: 4, minHeight: 44, justifyContent: 'flex-end' },
+  icon: { height: 32, width: 32 },
+  middle: { flex: 1, alignItems: 'center' },
+  plus: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    marginTop: -30,
+    backgroundColor: ColorStyles.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: ColorStyles.primary,
+    shadowOpacity: 0.9,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 8,
+  },
+  middleLabel: { minHeight: 18 },
 });

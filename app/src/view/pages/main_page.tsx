@@ -1,0 +1,91 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useServerData } from '../../context/server_data_context';
+import { S } from '../../generated/l10n/l10n';
+import { initializeApp } from '../../main';
+import type { NetworkType } from '../../platform/types';
+import { currentNetworkType, getVideoTemplates } from '../../server/server_request';
+import { ButtonStyles, ColorStyles, TextStyles } from '../../themes';
+import { useOptionsPage } from '../context/options_page_context';
+import { AppButton } from '../widgets/common/app_button';
+import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
+import { CardCarouselView } from '../widgets/mainpage/card_carousel_view';
+import { groupByCategory, newToday } from '../widgets/mainpage/catalogue_grouping';
+import { CardScrollView } from '../widgets/mainpage/card_scroll_view';
+import { SettingsPage } from './settings_page';
+
+/** "Discover": the new-today carousel and one row per category, or the offline view with Reload. */
+export function MainPage() {
+  const serverData = useServerData();
+  const options = useOptionsPage(false);
+  const [connectivityResult, setConnectivityResult] = useState<NetworkType | undefined>(undefined);
+  const shown = useRef(true);
+
+  const _checkInternetConnectivity = useCallback(
+    async (reload = false) => {
+      let type: NetworkType = await currentNetworkType().catch((): NetworkType => 'none');
+      if (type !== 'none' && reload) {
+        try {
+          // Not awaited: the catalogue, history and photos fill in as their holders notify.
+          initializeApp()
+            .then(() => {
+              getVideoTemplates().then(
+                (list) => serverData.setTemplateFiles(list),
+                () => undefined,
+              );
+              void options.initHistory();
+              void options.initPersonImages();
+            })
+            .catch(() => undefined); // the start-up reports its own failures
+        } catch {
+          type = 'none';
+        }
+      }
+      if (shown.current) setConnectivityResult(type);
+    },
+    [options, serverData],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    void _checkInternetConnectivity();
+    return () => {
+      shown.current = false;
+    };
+  }, [_checkInternetConnectivity]);
+
+  const _reloadApp = () => void _checkInternetConnectivity(true);
+
+  const offline = connectivityResult === 'none';
+  const categories = groupByCategory(serverData.templateFiles);
+  const today = newToday(serverData.templateFiles);
+  return (
+    <View style={styles.page} testID="main-page">
+      <MireloAppBar showSettingsButton settingsPage={() => <SettingsPage />} />
+      {offline ? (
+        <View style={styles.offline}>
+          <Text style={TextStyles.white16w500}>{S.current.no_internet_connection}</Text>
+          <View style={styles.reload}>
+            <AppButton label={S.current.reload} style={ButtonStyles.activeScrollView} textStyle={TextStyles.primary14w500} onPress={_reloadApp} />
+          </View>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          {today.length > 0 ? <CardCarouselView templates={today} /> : null}
+          {[...categories].map(([category, list], i) => (
+            <CardScrollView key={`${i}-${category}`} title={category} templates={list} />
+          ))}
+          <View style={styles.bottomSpace} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorStyles.background },
+  content: { gap: 24, paddingTop: 8 },
+  offline: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 32 },
+  reload: { alignSelf: 'stretch' },
+  bottomSpace: { height: 32 },
+});

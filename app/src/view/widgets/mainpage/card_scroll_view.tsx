@@ -1,0 +1,77 @@
+import { Ionicons } from '@expo/vector-icons';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { S } from '../../../generated/l10n/l10n';
+import type { FileType, TemplateFile } from '../../../server/models/template_file';
+import { navTo } from '../../../services/navigator';
+import { sendAmplEvent } from '../../../storage/amplitude';
+import { isFirstLaunch } from '../../../storage/shared_pref_use_cases';
+import { ColorStyles, TextStyles } from '../../../themes';
+import { useOptionsPage } from '../../context/options_page_context';
+import { CardMenuPage } from '../../pages/card_menu_page';
+import { OptionsPage } from '../../pages/options_page';
+import { NetworkCardPicture } from '../common/network_card_picture';
+
+/** The "See all" link of a row or of the carousel. */
+export function SeeAllLink({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={S.current.see_all} onPress={onPress} style={styles.seeAll}>
+      <Text style={TextStyles.primary16italic}>{S.current.see_all}</Text>
+      <Ionicons name="chevron-forward" size={24} color={ColorStyles.primary} />
+    </Pressable>
+  );
+}
+
+function _CardView({ url, label }: { url: string; label: string }) {
+  return <NetworkCardPicture uri={url} label={label} />;
+}
+
+/** One item of a category row: the template picture, the whole item a tap target. */
+export function ScrollViewItem({ url, label, onTap }: { url: string; fileType: FileType; label: string; onTap: () => void }) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={{ width: width * 0.3, height: height * 0.2 }}>
+      <_CardView url={url} label={label} />
+    </Pressable>
+  );
+}
+
+/** One category: its name, "See all", and a lazily built horizontal row of cards. */
+export function CardScrollView({ title, templates }: { title: string; templates: TemplateFile[] }) {
+  const options = useOptionsPage(false);
+  const { height } = useWindowDimensions();
+  const choose = (t: TemplateFile) => {
+    options.clearSettings();
+    void options.setSelectedVideoTemplate(t);
+    sendAmplEvent('Card Chosen', { 'Launch first time': isFirstLaunch(), 'Card name': t.title, 'Category name': t.category, 'Where chosen': 'Main menu' });
+    navTo(<OptionsPage />, null);
+  };
+  return (
+    <View style={styles.section}>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={[TextStyles.white24w700, styles.title]} numberOfLines={1}>
+          {title}
+        </Text>
+        <SeeAllLink onPress={() => navTo(<CardMenuPage title={title} templates={templates} />, null)} />
+      </View>
+      <FlatList
+        horizontal
+        data={templates}
+        keyExtractor={(t, i) => `${t.id}-${i}`}
+        style={{ height: height * 0.2 }}
+        contentContainerStyle={styles.row}
+        showsHorizontalScrollIndicator={false}
+        initialNumToRender={4}
+        windowSize={3}
+        renderItem={({ item }) => <ScrollViewItem url={item.url} fileType={item.fileType} label={item.title} onTap={() => choose(item)} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  title: { flex: 1 },
+  seeAll: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44, paddingLeft: 8 },
+  row: { gap: 8, paddingHorizontal: 16 },
+});
