@@ -2,17 +2,26 @@ import { StyleSheet, View } from 'react-native';
 import { useIsInitialized, VideoSurface, type VideoController } from '../../../platform/video_player';
 import { MireloLoader } from './mirelo_loader';
 
-/** The caller's video filling its box; the spinner until the player has a picture. */
+/**
+ * The caller's video filling its box; the spinner until the player has a picture. The surface is there
+ * from the start, hidden: in the browser the player only loads once its video element exists.
+ */
 export function CardVideoPlayer({ controller }: { controller: VideoController }) {
   const initialized = useIsInitialized(controller);
-  if (!initialized) {
-    return (
-      <View style={styles.center}>
-        <MireloLoader />
-      </View>
-    );
-  }
-  return <VideoSurface controller={controller} fit="cover" style={StyleSheet.absoluteFill} />;
+  return (
+    <View style={styles.box}>
+      <VideoSurface controller={controller} fit="cover" style={[StyleSheet.absoluteFill, !initialized && styles.hidden]} />
+      {initialized ? null : (
+        <View style={[StyleSheet.absoluteFill, styles.center]}>
+          <MireloLoader />
+        </View>
+      )}
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ center: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  box: { flex: 1 },
+  hidden: { opacity: 0 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -180,19 +180,23 @@ function VideoCard({ template, index, isCurrent, handles }: CardProps) {
     };
   }, [handles, index, playVideo]);
 
-  if (!initialized) return <Loading />;
+  // The player stays in one place whether loaded or not (in the browser a changed parent element would
+  // replace the video element); the tap target is laid over it once the clip has loaded.
   return (
     <View style={styles.card}>
-      <Pressable accessibilityRole="button" accessibilityLabel={template.title} onPress={() => choose(playVideo)} style={StyleSheet.absoluteFill}>
-        <CardVideoPlayer controller={controller} />
-      </Pressable>
-      <View style={styles.volume}>
-        <VolumeToggleButton
-          isOn={soundOn}
-          onTap={() => options.setIsCarouselViewVolumeEnabled(!options.isCarouselViewVolumeEnabled)}
-          label={template.title}
-        />
-      </View>
+      <CardVideoPlayer controller={controller} />
+      {initialized ? (
+        <>
+          <Pressable accessibilityRole="button" accessibilityLabel={template.title} onPress={() => choose(playVideo)} style={StyleSheet.absoluteFill} />
+          <View style={styles.volume}>
+            <VolumeToggleButton
+              isOn={soundOn}
+              onTap={() => options.setIsCarouselViewVolumeEnabled(!options.isCarouselViewVolumeEnabled)}
+              label={template.title}
+            />
+          </View>
+        </>
+      ) : null}
     </View>
   );
 }
