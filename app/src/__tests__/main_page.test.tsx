@@ -65,11 +65,11 @@ describe('navigation shell', () => {
     state.serverData.setTemplateFiles([t('Space', { title: 'Orbit' })]);
     await renderShell();
     expect(screen.getByTestId('main-page')).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: 'My videos' }));
+    fireEvent.press(screen.getByRole('button', { name: 'My videos' }));
     expect(screen.queryByTestId('main-page')).toBeNull();
     expect(screen.getByTestId('settings-page')).toBeTruthy();
     fakeNetwork.type = 'none';
-    fireEvent.press(screen.getByRole('tab', { name: 'Discover' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Discover' }));
     await act(async () => undefined);
     // Both the top bar and the page say it.
     expect(screen.getAllByText('No Internet Connection Available')).toHaveLength(2);

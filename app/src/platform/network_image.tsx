@@ -25,7 +25,8 @@ export function NetworkImage({
       autoplay
       transition={0}
       onLoad={onLoad}
-      accessibilityLabel={accessibilityLabel}
+      // Without a label the picture is decorative: an empty alternative text says so.
+      accessibilityLabel={accessibilityLabel ?? ''}
       accessible={accessibilityLabel !== undefined}
     />
   );

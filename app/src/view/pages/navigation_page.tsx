@@ -8,12 +8,16 @@ import { ModalType, showBottomModal } from '../widgets/common/modal/bottom_modal
 import { MainPage } from './main_page';
 import { SettingsPage } from './settings_page';
 
+// The unselected label is a shade lighter than the icon's grey-blue: at 13 points the grey-blue on the
+// bar reaches a contrast of 4.25, under the 4.5 that small text needs.
+const UNSELECTED_LABEL = '#7F89A2';
+
 function BarItem({ icon, label, selected, onPress }: { icon: number; label: string; selected: boolean; onPress: () => void }) {
   const color = selected ? ColorStyles.primary : ColorStyles.quaternary;
   return (
-    <Pressable accessibilityRole="tab" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onPress} style={styles.item}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} aria-current={selected ? 'page' : undefined} onPress={onPress} style={styles.item}>
       <Image source={icon} style={styles.icon} tintColor={color} resizeMode="contain" />
-      <Text style={[TextStyles.white13w500, { color }]}>{label}</Text>
+      <Text style={[TextStyles.white13w500, { color: selected ? ColorStyles.primary : UNSELECTED_LABEL }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -28,7 +32,7 @@ export function NavigationPage() {
   return (
     <View style={styles.page}>
       <View style={styles.body}>{selectedIndex === 0 ? <MainPage /> : selectedIndex === 2 ? <SettingsPage /> : null}</View>
-      <View accessibilityRole="tablist" style={styles.bar}>
+      <View style={styles.bar}>
         <BarItem icon={Images.layout} label={S.current.discover} selected={selectedIndex === 0} onPress={() => _onItemTapped(0)} />
         <View style={styles.middle}>
           <Pressable

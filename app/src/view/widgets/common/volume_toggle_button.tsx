@@ -9,6 +9,7 @@ export function VolumeToggleButton({ isOn, onTap, label }: { isOn: boolean; onTa
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: isOn }}
+      aria-checked={isOn}
       onPress={onTap}
       hitSlop={6}
       style={styles.circle}

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { axeViolations, openApp, screenshot, useBrowser } from '../support/browser.ts';
+import { control } from '../support/env.ts';
+
+useBrowser();
+
+/** The clips that are playing, by file name. */
+const playing = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).map((v) => v.currentSrc.split('/').pop()));
+
+async function toMainPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+  await page.getByTestId('main-page').waitFor();
+}
+
+/** A one-finger swipe from right to left across the carousel. */
+async function swipeLeft(page: Page): Promise<void> {
+  const box = (await page.getByText('New today', { exact: true }).boundingBox())!;
+  const y = box.y + box.height + 150;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', 330);
+  for (let x = 310; x >= 70; x -= 40) await touch('touchMove', x);
+  await touch('touchEnd', 70);
+  await page.waitForTimeout(800);
+}
+
+describe('main page in the browser', () => {
+  test('"New today" and the categories in catalogue order; only the centred card plays, and a swipe moves playback', async () => {
+    const { page, errors } = await openApp();
+    await toMainPage(page);
+    await page.getByText('New today', { exact: true }).waitFor();
+    const headers = await page.getByRole('heading').allInnerTexts();
+    assert.deepEqual(headers, ['Space', 'Portraits', 'Retro', 'retro', 'Nature']);
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => !v.paused), null, { timeout: 15_000 });
+    assert.deepEqual(await playing(page), ['101-orbit-drift.mp4']);
+    await screenshot(page, 'main-page');
+    assert.deepEqual(await axeViolations(page), []);
+
+    // The second card of today is a photo, the third a clip.
+    await swipeLeft(page);
+    assert.deepEqual(await playing(page), []);
+    await swipeLeft(page);
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentSrc.includes('201-admiral-pan')), null, { timeout: 15_000 });
+    assert.deepEqual(await playing(page), ['201-admiral-pan.mp4']);
+    await screenshot(page, 'main-page-swiped');
+    assert.deepEqual(errors, []);
+  });
+
+  test('"See all" of a row opens the grid of its templates; choosing one replaces the grid', async () => {
+    const { page } = await openApp();
+    await toMainPage(page);
+    await page.getByRole('button', { name: 'See all' }).nth(2).click(); // the carousel's is first, then Space, Portraits
+    await page.getByTestId('card-menu-page').waitFor();
+    const grid = page.getByTestId('card-menu-page');
+    assert.equal(await grid.getByRole('heading').innerText(), 'Portraits');
+    assert.deepEqual(await grid.getByRole('button').filter({ hasNotText: /./ }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).filter((l) => l !== 'Back')), [
+      'Admiral Pan',
+      'Sepia Study',
+      'Spotlight',
+      'Gallery Frame',
+    ]);
+    await screenshot(page, 'card-menu');
+    assert.deepEqual(await axeViolations(page), []);
+    await grid.getByRole('button', { name: 'Sepia Study' }).click();
+    await page.getByTestId('options-page').waitFor();
+    assert.equal(await page.getByTestId('card-menu-page').count(), 0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('main-page').waitFor();
+  });
+
+  test('offline at start: the message and Reload; Reload after the network returns shows the catalogue', async () => {
+    // Hold the start-up so the browser can go offline before the app looks at the network.
+    await control.post('faults', { path: '/api/config/remote-config', type: 'slow', delayMs: 1500 });
+    const { page, context } = await openApp();
+    await page.getByTestId('loading-page').waitFor();
+    await context.setOffline(true);
+    await toMainPage(page);
+    const reload = page.getByRole('button', { name: 'Reload' });
+    await reload.waitFor();
+    assert.equal(await page.getByText('No Internet Connection Available').count(), 2); // the bar and the page
+    await screenshot(page, 'main-page-offline');
+    await context.setOffline(false);
+    await reload.click();
+    await page.getByText('New today', { exact: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await reload.count(), 0);
+    await screenshot(page, 'main-page-reloaded');
+  });
+});
