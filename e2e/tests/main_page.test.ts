@@ -20,7 +20,7 @@ async function swipeLeft(page: Page): Promise<void> {
   const box = (await page.getByText('New today', { exact: true }).boundingBox())!;
   const y = box.y + box.height + 150;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', 330);
   for (let x = 310; x >= 70; x -= 40) await touch('touchMove', x);
