@@ -65,6 +65,28 @@ describe('main page in the browser', () => {
     ]);
     await screenshot(page, 'card-menu');
     assert.deepEqual(await axeViolations(page), []);
+
+    // Two fingers spreading apart zoom the grid.
+    const cdp = await page.context().newCDPSession(page);
+    const pinch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195 - spread, y: 300, id: 1 }, { x: 195 + spread, y: 300, id: 2 }],
+      });
+    await pinch('touchStart', 40);
+    for (let s = 50; s <= 120; s += 10) await pinch('touchMove', s);
+    await pinch('touchEnd', 120);
+    const scale = await grid
+      .getByRole('button', { name: 'Admiral Pan' })
+      .evaluate((el) => {
+        for (let n: HTMLElement | null = el; n; n = n.parentElement) {
+          const m = /matrix\(([-\d.]+)/.exec(getComputedStyle(n).transform);
+          if (m && Number(m[1]) !== 1) return Number(m[1]);
+        }
+        return 1;
+      });
+    assert.ok(scale > 1.5, `grid scale ${scale}`);
+    await screenshot(page, 'card-menu-zoomed');
     await grid.getByRole('button', { name: 'Sepia Study' }).click();
     await page.getByTestId('options-page').waitFor();
     assert.equal(await page.getByTestId('card-menu-page').count(), 0);

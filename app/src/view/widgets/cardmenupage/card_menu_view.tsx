@@ -6,6 +6,7 @@ import { isFirstLaunch } from '../../../storage/shared_pref_use_cases';
 import { useOptionsPage } from '../../context/options_page_context';
 import { OptionsPage } from '../../pages/options_page';
 import { NetworkCardPicture } from '../common/network_card_picture';
+import { Zoomable } from '../common/zoomable';
 
 const GAP = 8;
 const RATIO = 0.82;
@@ -20,7 +21,8 @@ export function CardMenuView({ templates, inResult = false }: { templates: Templ
     void options.setSelectedVideoTemplate(t);
   };
   return (
-    <View style={styles.grid}>
+    <Zoomable>
+      <View style={styles.grid}>
       {templates.map((t, i) => (
         <Pressable
           key={`${t.id}-${i}`}
@@ -32,7 +34,8 @@ export function CardMenuView({ templates, inResult = false }: { templates: Templ
           <NetworkCardPicture uri={t.url} />
         </Pressable>
       ))}
-    </View>
+      </View>
+    </Zoomable>
   );
 }
 

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
+
+/** Lets the user pinch to zoom and pan what it holds; back to normal size it sits where it started. */
+export function Zoomable({ children }: { children: ReactNode }) {
+  const scale = useSharedValue(1);
+  const startScale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const startX = useSharedValue(0);
+  const startY = useSharedValue(0);
+
+  const pinch = Gesture.Pinch()
+    .onStart(() => {
+      startScale.value = scale.value;
+    })
+    .onUpdate((e) => {
+      scale.value = Math.min(MAX_SCALE, Math.max(MIN_SCALE, startScale.value * e.scale));
+    })
+    .onEnd(() => {
+      if (scale.value <= MIN_SCALE) {
+        x.value = withTiming(0);
+        y.value = withTiming(0);
+      }
+    });
+
+  // Panning only while zoomed in, so a plain drag still scrolls the page.
+  const pan = Gesture.Pan()
+    .minPointers(1)
+    .manualActivation(true)
+    .onTouchesMove((_e, state) => {
+      if (scale.value > MIN_SCALE) state.activate();
+      else state.fail();
+    })
+    .onStart(() => {
+      startX.value = x.value;
+      startY.value = y.value;
+    })
+    .onUpdate((e) => {
+      x.value = startX.value + e.translationX;
+      y.value = startY.value + e.translationY;
+    });
+
+  const style = useAnimatedStyle(() => ({ transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }] }));
+  return (
+    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
+      <Animated.View style={style}>{children}</Animated.View>
+    </GestureDetector>
+  );
+}
