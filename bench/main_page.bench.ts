@@ -1,0 +1,87 @@
+// The main page with a large catalogue next to a small one (time from "Continue" to the drawn page), and
+// the number of live video players after swiping the carousel through 30 cards. Prints figures only.
+import { availableParallelism } from 'node:os';
+import type { Page } from 'playwright-core';
+import { appUrl, control, median, ports, startHarness } from './support/web_harness.ts';
+
+const CATALOGUE = `http://127.0.0.1`;
+const clips = ['101-orbit-drift', '103-starfield-zoom', '201-admiral-pan', '203-spotlight', '301-neon-night', '401-sunset-wave', '501-mountain-dawn', '503-ocean-breeze'];
+const two = (n: number) => String(n).padStart(2, '0');
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const stamp = (d: Date) => `${DAYS[d.getDay()]}, ${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:00 GMT`;
+
+function catalogue(count: number, categories: number, today: number, mediaBase: string) {
+  const now = new Date();
+  const todayNoon = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+  const older = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 3, 12);
+  return Array.from({ length: count }, (_, i) => ({
+    id: 10_000 + i,
+    title: `Template ${i}`,
+    url: `${mediaBase}/${clips[i % clips.length]}.gif`,
+    category: `Category ${i % categories}`,
+    type: 'video',
+    created_on: stamp(i < today ? todayNoon : older),
+    has_gif: true,
+    usage_count: i,
+  }));
+}
+
+async function serve(templates: object[]): Promise<void> {
+  await fetch(`${control}/reset`, { method: 'POST' });
+  await fetch(`${control}/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ server: 'catalogue', path: '/api/prod/face-swap-templates', type: 'body', body: { template_files: templates }, count: -1 }),
+  });
+}
+
+async function mainPageMs(page: Page): Promise<number> {
+  await page.goto(appUrl);
+  const button = page.getByRole('button', { name: 'Continue' });
+  await button.waitFor({ timeout: 30_000 });
+  const t0 = await page.evaluate(() => performance.now());
+  await button.click();
+  await page.getByText('Category 0', { exact: true }).waitFor({ timeout: 60_000 });
+  return (await page.evaluate(() => performance.now())) - t0;
+}
+
+const harness = await startHarness();
+const mediaBase = `${CATALOGUE}:${ports.CATALOGUE_PORT}/media`;
+const results: Record<string, number[]> = { small: [], large: [] };
+let players = -1;
+try {
+  for (let run = 0; run < 3; run++) {
+    for (const [name, count, cats] of [['small', 20, 4], ['large', 2000, 40]] as const) {
+      await serve(catalogue(count, cats, 5, mediaBase));
+      const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+      results[name].push(await mainPageMs(await context.newPage()));
+      await context.close();
+    }
+  }
+
+  await serve(catalogue(30, 3, 30, mediaBase));
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
+  await page.getByText('New today', { exact: true }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  const y = 300;
+  for (let i = 0; i < 30; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+    for (let x = 300; x >= 60; x -= 60) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(400);
+  }
+  players = await page.evaluate(() => document.querySelectorAll('video').length);
+  await context.close();
+} finally {
+  await harness.stop();
+}
+
+const small = median(results.small);
+const large = median(results.large);
+console.log(`machine: ${availableParallelism()} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}`);
+console.log(`main page drawn: 2,000 templates in 40 categories ${large.toFixed(0)} ms, 20 templates ${small.toFixed(0)} ms (${(large / small).toFixed(2)} x), median of 3`);
+console.log(`live video players after swiping the carousel through 30 cards: ${players}`);

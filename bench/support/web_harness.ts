@@ -1,0 +1,67 @@
+// Builds the web app for the test ports, serves it from a test-mode backend and opens Chromium: the shared
+// set-up of the browser benchmarks.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../../e2e/support/browser.ts';
+
+export const root = join(fileURLToPath(import.meta.url), '..', '..', '..');
+export const out = join(root, 'bench', 'out');
+export const ports = JSON.parse(readFileSync(join(root, 'scripts', 'test-ports.json'), 'utf8')) as Record<string, string>;
+export const control = `http://127.0.0.1:${ports.TEST_CONTROL_PORT}/__test`;
+export const appUrl = `http://127.0.0.1:${ports.WEB_PORT}/`;
+
+export function exportWeb(cwd: string, dir: string, env: Record<string, string> = {}): void {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd,
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error(`web export failed in ${cwd}`);
+}
+
+const host = (p: string) => `127.0.0.1:${p}`;
+export const appEnv = {
+  EXPO_PUBLIC_SERVER_HOST: host(ports.PROCESSING_PORT),
+  EXPO_PUBLIC_DIFF_SERVER_HOST: host(ports.CATALOGUE_PORT),
+  EXPO_PUBLIC_AUTH_EMULATOR_HOST: host(ports.AUTH_EMULATOR_PORT),
+  EXPO_PUBLIC_REMOTE_CONFIG_URL: `http://${host(ports.PROCESSING_PORT)}/api/config/remote-config`,
+  EXPO_PUBLIC_CRASH_REPORT_URL: `http://${host(ports.PROCESSING_PORT)}/api/crash-reports`,
+  EXPO_PUBLIC_AMPLITUDE_SERVER_URL: `http://${host(ports.PROCESSING_PORT)}/2/httpapi`,
+  EXPO_PUBLIC_PROBE_HOST: host(ports.PROCESSING_PORT),
+};
+
+export interface Harness {
+  browser: Browser;
+  appDir: string;
+  stop(): Promise<void>;
+}
+
+/** Builds the app into bench/out/app-web, starts the backend serving it and launches Chromium. */
+export async function startHarness(): Promise<Harness> {
+  const appDir = join(out, 'app-web');
+  exportWeb(join(root, 'app'), appDir, appEnv);
+  const backend: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--test'], {
+    cwd: join(root, 'backend'),
+    env: { ...process.env, ...ports, WEB_ROOT: appDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  process.once('exit', () => backend.kill('SIGTERM'));
+  for (let i = 0; i < 360; i++) {
+    if (await fetch(`${control}/health`).then((r) => r.ok, () => false)) break;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking'] });
+  return {
+    browser,
+    appDir,
+    async stop() {
+      await browser.close();
+      backend.kill('SIGTERM');
+    },
+  };
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
