@@ -65,6 +65,8 @@ describe('navigation shell', () => {
     state.serverData.setTemplateFiles([t('Space', { title: 'Orbit' })]);
     await renderShell();
     expect(screen.getByTestId('main-page')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('middle-label'));
+    expect(screen.getByTestId('main-page')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'My videos' }));
     expect(screen.queryByTestId('main-page')).toBeNull();
     expect(screen.getByTestId('settings-page')).toBeTruthy();
@@ -95,11 +97,15 @@ describe('navigation shell', () => {
   test('a category card opens the options page with the template and sends "Card Chosen" from the main menu', async () => {
     const template = t('Space', { title: 'Orbit', createdOn: at(10, 0, 0, -2) });
     state.serverData.setTemplateFiles([template]);
+    state.optionsPage.setIsCarouselViewVolumeEnabled(true);
+    state.optionsPage.setResult({ path: '/d/old.mp4' });
     await renderShell();
     fireEvent.press(screen.getByRole('button', { name: 'Orbit' }));
     await act(async () => undefined);
     expect(screen.getByTestId('options-page')).toBeTruthy();
     expect(state.optionsPage.selectedVideoTemplate?.id).toBe(template.id);
+    // A row card clears the job state but leaves the carousel's sound as it was.
+    expect([state.optionsPage.result, state.optionsPage.isCarouselViewVolumeEnabled]).toEqual([undefined, true]);
     expect(fakeAnalytics.events.at(-1)).toEqual({
       name: 'Card Chosen',
       properties: { 'Launch first time': isFirstLaunch(), 'Card name': 'Orbit', 'Category name': 'Space', 'Where chosen': 'Main menu' },
@@ -121,5 +127,47 @@ describe('navigation shell', () => {
     const { navBack } = require('../services/navigator') as typeof import('../services/navigator');
     act(() => navBack(null));
     expect(screen.getByTestId('main-page')).toBeTruthy();
+  });
+});
+
+describe('card grid', () => {
+  beforeAll(async () => {
+    await initSharedPref();
+  });
+
+  test('on the result page: choosing leaves exactly one options page, without clearing the job state', async () => {
+    const { navTo, navBack } = require('../services/navigator') as typeof import('../services/navigator');
+    const { CardMenuView } = require('../view/widgets/cardmenupage/card_menu_view') as typeof import('../view/widgets/cardmenupage/card_menu_view');
+    const { OptionsPage } = require('../view/pages/options_page') as typeof import('../view/pages/options_page');
+    const state = createAppState();
+    const a = t('Space', { title: 'Orbit' });
+    const b = t('Nature', { title: 'Aurora' });
+    state.optionsPage.setResult({ path: '/d/r.mp4' });
+    render(
+      <AppStateProvider state={state}>
+        <AppNavigator root={<NavigationPage />} />
+      </AppStateProvider>,
+    );
+    await act(async () => undefined);
+    act(() => navTo(<OptionsPage />, null));
+    act(() => navTo(<CardMenuView templates={[a, b]} inResult />, null));
+    fireEvent.press(screen.getByRole('button', { name: 'Aurora' }));
+    await act(async () => undefined);
+    expect(screen.getAllByTestId('options-page')).toHaveLength(1);
+    expect(state.optionsPage.selectedVideoTemplate?.title).toBe('Aurora');
+    expect(state.optionsPage.result).toEqual({ path: '/d/r.mp4' });
+    act(() => navBack(null));
+    expect(screen.queryByTestId('options-page')).toBeNull();
+    expect(screen.getByTestId('main-page')).toBeTruthy();
+  });
+
+  test('an empty list gives an empty grid', () => {
+    const { CardMenuView } = require('../view/widgets/cardmenupage/card_menu_view') as typeof import('../view/widgets/cardmenupage/card_menu_view');
+    render(
+      <AppStateProvider>
+        <CardMenuView templates={[]} />
+      </AppStateProvider>,
+    );
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 });

@@ -43,7 +43,7 @@ export function NavigationPage() {
           >
             <Ionicons name="add" size={32} color={ColorStyles.secondary} />
           </Pressable>
-          <Pressable accessible={false} onPress={() => _onItemTapped(1)} style={styles.middleLabel}>
+          <Pressable accessible={false} testID="middle-label" onPress={() => _onItemTapped(1)} style={styles.middleLabel}>
             <Text style={TextStyles.white13w500}>{''}</Text>
           </Pressable>
         </View>
