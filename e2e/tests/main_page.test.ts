@@ -79,7 +79,7 @@ describe('main page in the browser', () => {
     const scale = await grid
       .getByRole('button', { name: 'Admiral Pan' })
       .evaluate((el) => {
-        for (let n: HTMLElement | null = el; n; n = n.parentElement) {
+        for (let n: Element | null = el; n; n = n.parentElement) {
           const m = /matrix\(([-\d.]+)/.exec(getComputedStyle(n).transform);
           if (m && Number(m[1]) !== 1) return Number(m[1]);
         }
