@@ -5,7 +5,11 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const webBuildEnv = require('./app-test-env.cjs');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const testPorts = JSON.parse(readFileSync(join(root, 'scripts', 'test-ports.json'), 'utf8'));
@@ -74,22 +78,6 @@ function findChromium() {
 function ensureChromium() {
   if (findChromium()) return;
   aptInstall('chromium', 'Chromium (the browser tests drive the web build in it)');
-}
-
-/** The variables that point a web build at the servers on the given ports. */
-function webBuildEnv(ports) {
-  const host = (p) => `127.0.0.1:${p}`;
-  return {
-    EXPO_PUBLIC_LOCAL_DEVELOPMENT: '1',
-    EXPO_PUBLIC_SERVER_HOST: host(ports.PROCESSING_PORT),
-    EXPO_PUBLIC_DIFF_SERVER_HOST: host(ports.CATALOGUE_PORT),
-    EXPO_PUBLIC_AUTH_EMULATOR_HOST: host(ports.AUTH_EMULATOR_PORT),
-    EXPO_PUBLIC_REMOTE_CONFIG_URL: `http://${host(ports.PROCESSING_PORT)}/api/config/remote-config`,
-    EXPO_PUBLIC_CRASH_REPORT_URL: `http://${host(ports.PROCESSING_PORT)}/api/crash-reports`,
-    EXPO_PUBLIC_AMPLITUDE_SERVER_URL: `http://${host(ports.PROCESSING_PORT)}/2/httpapi`,
-    EXPO_PUBLIC_PROBE_HOST: host(ports.PROCESSING_PORT),
-    EXPO_PUBLIC_WEBSITE_URL: `http://${host(ports.PROCESSING_PORT)}`,
-  };
 }
 
 /** Builds the web app into app/<outDir> unless it is newer than every source of the app. */

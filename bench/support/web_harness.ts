@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../e2e/support/browser.ts';
+import appTestEnv from '../../scripts/app-test-env.cjs';
 
 export const root = join(fileURLToPath(import.meta.url), '..', '..', '..');
 export const out = join(root, 'bench', 'out');
@@ -22,16 +23,7 @@ export function exportWeb(cwd: string, dir: string, env: Record<string, string> 
   if (r.status !== 0) throw new Error(`web export failed in ${cwd}`);
 }
 
-const host = (p: string) => `127.0.0.1:${p}`;
-export const appEnv = {
-  EXPO_PUBLIC_SERVER_HOST: host(ports.PROCESSING_PORT),
-  EXPO_PUBLIC_DIFF_SERVER_HOST: host(ports.CATALOGUE_PORT),
-  EXPO_PUBLIC_AUTH_EMULATOR_HOST: host(ports.AUTH_EMULATOR_PORT),
-  EXPO_PUBLIC_REMOTE_CONFIG_URL: `http://${host(ports.PROCESSING_PORT)}/api/config/remote-config`,
-  EXPO_PUBLIC_CRASH_REPORT_URL: `http://${host(ports.PROCESSING_PORT)}/api/crash-reports`,
-  EXPO_PUBLIC_AMPLITUDE_SERVER_URL: `http://${host(ports.PROCESSING_PORT)}/2/httpapi`,
-  EXPO_PUBLIC_PROBE_HOST: host(ports.PROCESSING_PORT),
-};
+export const appEnv = appTestEnv(ports);
 
 export interface Harness {
   browser: Browser;

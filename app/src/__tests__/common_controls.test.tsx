@@ -1,30 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { TestScreen } from './support/test_screen';
 import { AppNavigator, navTo } from '../services/navigator';
 import { CenterDialogType, openDialog } from '../view/widgets/common/dialog/center_dialog';
 import { MireloAppBar } from '../view/widgets/common/appbar/mirelo_app_bar';
 import { fakeLinks, fakeNetwork } from '../platform/testing/fake_device';
 import { TermsAndPrivacy } from '../view/widgets/common/terms_and_privacy';
 
-function Page({ name, next }: { name: string; next?: () => void }) {
-  return (
-    <View>
-      <Text>{`screen ${name}`}</Text>
-      {next ? (
-        <Pressable accessibilityRole="button" onPress={next}>
-          <Text>{`next from ${name}`}</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
 
 describe('centre dialogs', () => {
   test('a tap outside does not close the job-failed dialog; "Try again" closes it and the page beneath', async () => {
     let closed = false;
     const openFailed = () => void openDialog(CenterDialogType.jobFailed, null).then(() => (closed = true));
-    const toProgress = () => navTo(<Page name="progress" next={openFailed} />, null);
-    render(<AppNavigator root={<Page name="options" next={toProgress} />} />);
+    const toProgress = () => navTo(<TestScreen name="progress" next={openFailed} />, null);
+    render(<AppNavigator root={<TestScreen name="options" next={toProgress} />} />);
     fireEvent.press(screen.getByText('next from options'));
     fireEvent.press(screen.getByText('next from progress'));
     expect(screen.getByText('Face swap failed')).toBeTruthy();
@@ -41,7 +29,7 @@ describe('centre dialogs', () => {
 
   test('the no-permission dialog: the close icon only closes it; its button closes it and opens the app settings', () => {
     const open = () => void openDialog(CenterDialogType.permission, null);
-    render(<AppNavigator root={<Page name="result" next={open} />} />);
+    render(<AppNavigator root={<TestScreen name="result" next={open} />} />);
     fireEvent.press(screen.getByText('next from result'));
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('Permission denied.')).toBeNull();
@@ -78,8 +66,8 @@ describe('top bar', () => {
 
   test('"Done" leaves the page and the one beneath it', () => {
     const toResult = () => navTo(<MireloAppBar title="Results" showBackButton showDoneButton />, null, undefined, true);
-    const toProgress = () => navTo(<Page name="progress" next={toResult} />, null);
-    render(<AppNavigator root={<Page name="main" next={() => navTo(<Page name="options" next={toProgress} />, null)} />} />);
+    const toProgress = () => navTo(<TestScreen name="progress" next={toResult} />, null);
+    render(<AppNavigator root={<TestScreen name="main" next={() => navTo(<TestScreen name="options" next={toProgress} />, null)} />} />);
     fireEvent.press(screen.getByText('next from main'));
     fireEvent.press(screen.getByText('next from options'));
     fireEvent.press(screen.getByText('next from progress'));

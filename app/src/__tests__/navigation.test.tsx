@@ -1,21 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import { Text } from 'react-native';
+import { TestScreen } from './support/test_screen';
 import { AppNavigator, navBack, navTo } from '../services/navigator';
 import { AppStateProvider, createAppState } from '../view/context/app_state_provider';
 import { useOptionsPage } from '../view/context/options_page_context';
 
-function Screen({ name, next }: { name: string; next?: () => void }) {
-  return (
-    <View>
-      <Text>{`screen ${name}`}</Text>
-      {next ? (
-        <Pressable accessibilityRole="button" onPress={next}>
-          <Text>{`next from ${name}`}</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
 
 const visible = (name: string) => screen.queryByText(`screen ${name}`, { includeHiddenElements: false }) !== null;
 const press = (name: string) => fireEvent.press(screen.getByText(`next from ${name}`));
@@ -23,10 +12,10 @@ const press = (name: string) => fireEvent.press(screen.getByText(`next from ${na
 describe('navigator', () => {
   test('popCurrent replaces the screen: back from the result skips the progress screen; onPop runs once on replace', () => {
     const progressPopped = jest.fn();
-    const toResult = () => navTo(<Screen name="result" />, null, undefined, true);
-    const toProgress = () => navTo(<Screen name="progress" next={toResult} />, null, progressPopped);
-    const toOptions = () => navTo(<Screen name="options" next={toProgress} />, null);
-    render(<AppNavigator root={<Screen name="main" next={toOptions} />} />);
+    const toResult = () => navTo(<TestScreen name="result" />, null, undefined, true);
+    const toProgress = () => navTo(<TestScreen name="progress" next={toResult} />, null, progressPopped);
+    const toOptions = () => navTo(<TestScreen name="options" next={toProgress} />, null);
+    render(<AppNavigator root={<TestScreen name="main" next={toOptions} />} />);
     press('main');
     press('options');
     press('progress');
@@ -40,9 +29,9 @@ describe('navigator', () => {
   });
 
   test('navBack twice closes a dialog and then the page below it', () => {
-    const dialog = () => navTo(<Screen name="dialog" />, null, undefined, false, 'overlay');
-    const page = () => navTo(<Screen name="page" next={dialog} />, null);
-    render(<AppNavigator root={<Screen name="root" next={page} />} />);
+    const dialog = () => navTo(<TestScreen name="dialog" />, null, undefined, false, 'overlay');
+    const page = () => navTo(<TestScreen name="page" next={dialog} />, null);
+    render(<AppNavigator root={<TestScreen name="root" next={page} />} />);
     press('root');
     press('page');
     expect(screen.getByText('screen dialog')).toBeTruthy();
@@ -56,7 +45,7 @@ describe('navigator', () => {
 
   test('onPop runs exactly once when the user comes back', () => {
     const onPop = jest.fn();
-    render(<AppNavigator root={<Screen name="root" next={() => navTo(<Screen name="options" />, null, onPop)} />} />);
+    render(<AppNavigator root={<TestScreen name="root" next={() => navTo(<TestScreen name="options" />, null, onPop)} />} />);
     press('root');
     act(() => navBack(null));
     act(() => navBack(null)); // nothing left to pop

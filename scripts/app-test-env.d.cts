@@ -1,0 +1,2 @@
+declare function appTestEnv(ports: Record<string, string>): Record<string, string>;
+export = appTestEnv;
