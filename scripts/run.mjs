@@ -90,7 +90,8 @@ function buildWeb(outDir, env) {
     return true;
   }
   console.log(`building the web app (app/${outDir})`);
-  const status = sh('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // --clear: the bundler's cache does not tell builds with other EXPO_PUBLIC_* values apart.
+  const status = sh('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: join(root, 'app'),
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
   });

@@ -15,7 +15,8 @@ export const control = `http://127.0.0.1:${ports.TEST_CONTROL_PORT}/__test`;
 export const appUrl = `http://127.0.0.1:${ports.WEB_PORT}/`;
 
 export function exportWeb(cwd: string, dir: string, env: Record<string, string> = {}): void {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+  // --clear: the bundler's cache does not tell builds with other EXPO_PUBLIC_* values apart.
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir], {
     cwd,
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
