@@ -88,3 +88,13 @@ export interface AnalyticsClient {
   init(apiKey: string, userId: string | undefined): void;
   track(name: string, properties: Record<string, boolean | string | number>): void;
 }
+
+export type PhotoSource = 'camera' | 'library';
+
+/** Thrown by the picker for platform problems (no permission, no camera). */
+export class PickerPlatformError extends Error {}
+
+export interface ImagePicker {
+  /** One photo's file bytes exactly as stored, or null when the user cancels. */
+  pickImage(source: PhotoSource): Promise<Uint8Array | null>;
+}

@@ -57,3 +57,22 @@ export const analyticsClient: AnalyticsClient = {
 export const fakeLinks = { opened: [] as string[], appSettings: 0 };
 export const openUrl = (url: string) => void fakeLinks.opened.push(url);
 export const openAppSettings = () => void fakeLinks.appSettings++;
+
+import { PickerPlatformError, type ImagePicker, type PhotoSource } from '../types';
+
+/** What the picker hands back next: bytes, null for a cancel, or an error to throw. */
+export const fakePicker = {
+  next: [] as (Uint8Array | null | Error)[],
+  requests: [] as PhotoSource[],
+};
+
+export const imagePicker: ImagePicker = {
+  async pickImage(source) {
+    fakePicker.requests.push(source);
+    const next = fakePicker.next.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  },
+};
+
+export { PickerPlatformError };

@@ -5,6 +5,7 @@ import type { AppFile } from '../../../../server/server_request';
 import type { FileType } from '../../../../server/models/template_file';
 import { navBack, navTo, type NavContext } from '../../../../services/navigator';
 import { ColorStyles } from '../../../../themes';
+import { CameraMenuView, EditPersonView } from './person_sheets';
 
 export enum ModalType {
   share = 'share',
@@ -20,8 +21,17 @@ export interface BottomModalOptions {
   person?: Person;
 }
 
-/** The sheets by kind; each screen module registers its sheet's content as it comes. */
-export const sheetContents: Partial<Record<ModalType, (options: BottomModalOptions) => ReactElement>> = {};
+/** The content of a sheet by kind; the sharing and rating sheets come with the result screens. */
+function sheetContent(type: ModalType, options: BottomModalOptions): ReactElement | null {
+  switch (type) {
+    case ModalType.camera:
+      return <CameraMenuView person={options.person} followUp={options.navTo} />;
+    case ModalType.edit:
+      return options.person ? <EditPersonView person={options.person} /> : null;
+    default:
+      return null;
+  }
+}
 
 function BottomSheet({ children }: { children: ReactElement | null }) {
   return (
@@ -37,7 +47,7 @@ function BottomSheet({ children }: { children: ReactElement | null }) {
 
 /** The one way to open a bottom sheet over the current screen. */
 export function showBottomModal(type: ModalType, context: NavContext, options: BottomModalOptions = {}): void {
-  const content = sheetContents[type]?.(options) ?? null;
+  const content = sheetContent(type, options);
   navTo(<BottomSheet>{content}</BottomSheet>, context, undefined, false, 'overlay');
 }
 

@@ -1,0 +1,5 @@
+/** Where a face photo comes from. */
+export enum CameraMode {
+  camera = 'camera',
+  gallery = 'gallery',
+}
