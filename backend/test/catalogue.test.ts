@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
-import { createdOn, httpDate } from '../src/catalogue/catalogue.ts';
+import { describe, mock, test } from 'node:test';
+import { Catalogue, createdOn, httpDate, loadDefinitions } from '../src/catalogue/catalogue.ts';
 import { CATALOGUE, MEDIA_DIR, json, useBackend } from './helpers.ts';
 
 useBackend();
@@ -103,6 +103,21 @@ describe('creation stamps', () => {
   test('httpDate writes the RFC 1123 form with English names', () => {
     assert.equal(httpDate(new Date(Date.UTC(2024, 1, 6, 23, 30, 0))), 'Tue, 06 Feb 2024 23:30:00 GMT');
     assert.equal(httpDate(new Date(Date.UTC(2024, 1, 5, 9, 30, 0))), 'Mon, 05 Feb 2024 09:30:00 GMT');
+  });
+
+  test('"today" follows the day of each answer, so a backend running past midnight keeps it', () => {
+    const catalogue = new Catalogue('http://h/media', loadDefinitions());
+    const today = catalogue.definitions.find((t) => t.ageDays === 0)!;
+    mock.timers.enable({ apis: ['Date'], now: new Date(2026, 11, 19, 23, 59, 0) });
+    try {
+      const before = catalogue.toWire(today).created_on;
+      mock.timers.tick(2 * 60_000);
+      const after = catalogue.toWire(today).created_on;
+      assert.match(before, /^Sat, 19 Dec 2026 /);
+      assert.match(after, /^Sun, 20 Dec 2026 /);
+    } finally {
+      mock.timers.reset();
+    }
   });
 
   test('createdOn carries the local calendar day counted back from the start day', () => {

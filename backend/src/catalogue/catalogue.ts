@@ -10,7 +10,7 @@ export interface TemplateDefinition {
   category: string;
   type: TemplateKind;
   hasGif: boolean;
-  /** 0: created today, counted from the day the server starts. */
+  /** 0: created today, counted back from the day of the answer. */
   ageDays: number;
   hour: number;
   scene: string;
@@ -81,16 +81,17 @@ export type MalformedKind = 'type' | 'date' | 'usage_count' | 'id' | 'has_gif';
 
 export class Catalogue {
   readonly definitions: TemplateDefinition[];
-  private readonly startDay: Date;
+  /** A fixed day for tests; otherwise the day of each answer, so a backend running past midnight keeps "today". */
+  private readonly fixedDay: Date | undefined;
   private readonly usage = new Map<number, number>();
 
   constructor(
     private readonly mediaBaseUrl: string,
     definitions = loadDefinitions(),
-    startDay = new Date(),
+    fixedDay?: Date,
   ) {
     this.definitions = definitions;
-    this.startDay = startDay;
+    this.fixedDay = fixedDay;
     definitions.forEach((t, i) => this.usage.set(t.id, 40 + ((t.id * 37 + i * 11) % 400)));
   }
 
@@ -121,7 +122,7 @@ export class Catalogue {
       url: this.mediaUrl(t),
       category: t.category,
       type: t.type,
-      created_on: createdOn(this.startDay, t.ageDays, t.hour),
+      created_on: createdOn(this.fixedDay ?? new Date(), t.ageDays, t.hour),
       has_gif: t.hasGif,
       usage_count: this.usageCount(t.id),
     };
