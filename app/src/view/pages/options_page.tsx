@@ -3,8 +3,9 @@ import { S } from '../../generated/l10n/l10n';
 import { ColorStyles, TextStyles } from '../../themes';
 import { useOptionsPage } from '../context/options_page_context';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
+import { OptionsMenu } from '../widgets/optionspage/options_menu';
 
-/** The options page (face choice and "Swap Face" come with the next screens); shows the chosen template. */
+/** The options page: the chosen template (its preview player comes next) and the face menu. */
 export function OptionsPage() {
   const options = useOptionsPage();
   return (
@@ -13,6 +14,7 @@ export function OptionsPage() {
       <View style={styles.body}>
         <Text style={TextStyles.white20w600}>{options.selectedVideoTemplate?.title ?? ''}</Text>
       </View>
+      <OptionsMenu />
     </View>
   );
 }
