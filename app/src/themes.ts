@@ -13,6 +13,18 @@ export const ColorStyles = {
   star: '#FFEB3B',
 } as const;
 
+/** Shades the screens use beyond the palette: scrims, translucent whites, pure black. */
+export const ShadeStyles = {
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  black: '#000000',
+  white70: 'rgba(255, 255, 255, 0.7)', // 0xB3FFFFFF
+  white25: 'rgba(255, 255, 255, 0.25)',
+  white10: 'rgba(255, 255, 255, 0.1)',
+  // A shade lighter than quaternary: at 13 points quaternary on the bar reaches 4.25:1, under the 4.5:1
+  // that small text needs.
+  navLabelUnselected: '#7F89A2',
+} as const;
+
 /**
  * The design's font is "SF Pro Display", which may not be shipped; Inter (SIL Open Font License) is
  * bundled as its fallback. React Native picks a custom font's weight by family name, one file per weight.
@@ -57,7 +69,7 @@ export const TextStyles = {
   white20w700: text(ColorStyles.white, 20, '700'),
   white24w700: text(ColorStyles.white, 24, '700'),
   white28w600: text(ColorStyles.white, 28, '600'),
-  black16w700: text('#000000', 16, '700'),
+  black16w700: text(ShadeStyles.black, 16, '700'),
   black16w900: text(ColorStyles.secondary, 16, '900'),
   grey18w300: text('#AAAAAA', 18, '300'),
   red16w700: text(ColorStyles.red, 16, '700'),

@@ -2,22 +2,18 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../generated/l10n/l10n';
-import { ColorStyles, TextStyles } from '../../themes';
+import { ColorStyles, ShadeStyles, TextStyles } from '../../themes';
 import { Images } from '../assets';
 import { ModalType, showBottomModal } from '../widgets/common/modal/bottom_modal';
 import { MainPage } from './main_page';
 import { SettingsPage } from './settings_page';
-
-// The unselected label is a shade lighter than the icon's grey-blue: at 13 points the grey-blue on the
-// bar reaches a contrast of 4.25, under the 4.5 that small text needs.
-const UNSELECTED_LABEL = '#7F89A2';
 
 function BarItem({ icon, label, selected, onPress }: { icon: number; label: string; selected: boolean; onPress: () => void }) {
   const color = selected ? ColorStyles.primary : ColorStyles.quaternary;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} aria-current={selected ? 'page' : undefined} onPress={onPress} style={styles.item}>
       <Image source={icon} style={styles.icon} tintColor={color} resizeMode="contain" />
-      <Text style={[TextStyles.white13w500, { color: selected ? ColorStyles.primary : UNSELECTED_LABEL }]}>{label}</Text>
+      <Text style={[TextStyles.white13w500, { color: selected ? ColorStyles.primary : ShadeStyles.navLabelUnselected }]}>{label}</Text>
     </Pressable>
   );
 }

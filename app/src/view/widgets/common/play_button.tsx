@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet } from 'react-native';
-import { ColorStyles } from '../../../themes';
+import { ColorStyles, ShadeStyles } from '../../../themes';
 
 /** A white circle with a play triangle, drawn over a paused video. */
 export function PlayButton({ onTap, label }: { onTap: () => void; label: string }) {
@@ -12,7 +12,7 @@ export function PlayButton({ onTap, label }: { onTap: () => void; label: string 
 }
 
 const styles = StyleSheet.create({
-  circle: { width: 64, height: 64, borderRadius: 32, backgroundColor: 'rgba(255, 255, 255, 0.7)', alignItems: 'center', justifyContent: 'center' },
+  circle: { width: 64, height: 64, borderRadius: 32, backgroundColor: ShadeStyles.white70, alignItems: 'center', justifyContent: 'center' },
   // The triangle's visual centre sits left of its box centre.
   icon: { marginLeft: 4 },
 });

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet } from 'react-native';
-import { ColorStyles } from '../../../themes';
+import { ColorStyles, ShadeStyles } from '../../../themes';
 
 /** A small navy circle with a loudspeaker: waves when the sound is on, crossed out when off. */
 export function VolumeToggleButton({ isOn, onTap, label }: { isOn: boolean; onTap: () => void; label: string }) {
@@ -14,7 +14,7 @@ export function VolumeToggleButton({ isOn, onTap, label }: { isOn: boolean; onTa
       hitSlop={6}
       style={styles.circle}
     >
-      <Ionicons name={isOn ? 'volume-high' : 'volume-mute'} size={20} color="rgba(255, 255, 255, 0.7)" />
+      <Ionicons name={isOn ? 'volume-high' : 'volume-mute'} size={20} color={ShadeStyles.white70} />
     </Pressable>
   );
 }

@@ -6,7 +6,7 @@ import { PERSONS, Person } from '../../../models/person';
 import { navTo } from '../../../services/navigator';
 import { sendAmplEvent } from '../../../storage/amplitude';
 import { isFirstLaunch } from '../../../storage/shared_pref_use_cases';
-import { ButtonStyles, ColorStyles, TextStyles } from '../../../themes';
+import { ButtonStyles, ColorStyles, ShadeStyles, TextStyles } from '../../../themes';
 import { encodeBase64 } from '../../../utils/base64';
 import { useOptionsPage } from '../../context/options_page_context';
 import { ProgressPage } from '../../pages/progress_page';
@@ -31,7 +31,7 @@ export function ScrollViewItem({ index, label, photo, onTap, selected }: { index
         {uri ? (
           <Image source={{ uri }} style={styles.circle} fadeDuration={0} />
         ) : (
-          <View style={[styles.circle, styles.add, { backgroundColor: first ? ColorStyles.primary : 'rgba(255, 255, 255, 0.1)' }]}>
+          <View style={[styles.circle, styles.add, { backgroundColor: first ? ColorStyles.primary : ShadeStyles.white10 }]}>
             <Ionicons name="add" size={28} color={first ? ColorStyles.secondary : ColorStyles.white} />
           </View>
         )}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
 import { openAppSettings } from '../../../../platform/app_settings';
 import { isNavReady, navBack, navTo, type NavContext } from '../../../../services/navigator';
-import { ButtonStyles, ColorStyles, TextStyles } from '../../../../themes';
+import { ButtonStyles, ColorStyles, ShadeStyles, TextStyles } from '../../../../themes';
 import { AppButton } from '../app_button';
 
 export enum CenterDialogType {
@@ -39,7 +39,7 @@ export function NoPermissionCenterDialogView() {
           {S.current.permission_denied}
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => navBack(null)} style={styles.close}>
-          <Ionicons name="close" size={24} color="rgba(255, 255, 255, 0.25)" />
+          <Ionicons name="close" size={24} color={ShadeStyles.white25} />
         </Pressable>
       </View>
       <Text style={TextStyles.white16w500}>{S.current.allow_access_media}</Text>
@@ -74,7 +74,7 @@ export function openDialog(type: CenterDialogType, context: NavContext): Promise
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', justifyContent: 'center', padding: 8 },
+  scrim: { flex: 1, backgroundColor: ShadeStyles.scrim, justifyContent: 'center', padding: 8 },
   dialog: { backgroundColor: ColorStyles.background, borderRadius: 20, padding: 24 },
   column: { gap: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },

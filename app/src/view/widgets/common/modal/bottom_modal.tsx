@@ -4,7 +4,7 @@ import type { Person } from '../../../../models/person';
 import type { AppFile } from '../../../../server/server_request';
 import type { FileType } from '../../../../server/models/template_file';
 import { navBack, navTo, type NavContext } from '../../../../services/navigator';
-import { ColorStyles } from '../../../../themes';
+import { ColorStyles, ShadeStyles } from '../../../../themes';
 import { CameraMenuView, EditPersonView } from './person_sheets';
 
 export enum ModalType {
@@ -52,7 +52,7 @@ export function showBottomModal(type: ModalType, context: NavContext, options: B
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', justifyContent: 'flex-end' },
+  scrim: { flex: 1, backgroundColor: ShadeStyles.scrim, justifyContent: 'flex-end' },
   outside: { flex: 1 },
   sheet: { backgroundColor: ColorStyles.secondary, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 16, paddingBottom: 32, minHeight: 120 },
 });

@@ -8,7 +8,7 @@ import { navBack, navTo } from '../../../../services/navigator';
 import { selectImage } from '../../../../services/image_selector';
 import { sendAmplEvent } from '../../../../storage/amplitude';
 import { isFirstLaunch } from '../../../../storage/shared_pref_use_cases';
-import { ButtonStyles, ColorStyles, TextStyles } from '../../../../themes';
+import { ButtonStyles, ColorStyles, ShadeStyles, TextStyles } from '../../../../themes';
 import { useOptionsPage, type OptionsPageContext } from '../../../context/options_page_context';
 
 /** The display name of a person slot in the current language. */
@@ -28,7 +28,7 @@ export function personForNewPhoto(o: OptionsPageContext): Person {
 }
 
 function SheetButton({ icon, label, onPress, danger = false }: { icon: ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void; danger?: boolean }) {
-  const color = danger ? ColorStyles.red : '#000000';
+  const color = danger ? ColorStyles.red : ShadeStyles.black;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[ButtonStyles.primaryButton.container, styles.button]}>
       <View style={styles.buttonStart}>
