@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
@@ -14,6 +13,7 @@ import { useOptionsPage } from '../../context/options_page_context';
 import { CardMenuPage } from '../../pages/card_menu_page';
 import { OptionsPage } from '../../pages/options_page';
 import { CardVideoPlayer } from '../common/card_video_player';
+import { SeeAllLink } from './card_scroll_view';
 import { MireloLoader } from '../common/mirelo_loader';
 import { VolumeToggleButton } from '../common/volume_toggle_button';
 
@@ -69,10 +69,7 @@ export function CardCarouselView({ templates }: { templates: TemplateFile[] }) {
     <View>
       <View style={styles.header}>
         <Text style={TextStyles.white24w700}>{S.current.new_today}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={S.current.see_all} onPress={seeAll} style={styles.seeAll}>
-          <Text style={TextStyles.primary16italic}>{S.current.see_all}</Text>
-          <Ionicons name="chevron-forward" size={24} color={ColorStyles.primary} />
-        </Pressable>
+        <SeeAllLink onPress={seeAll} />
       </View>
       <Carousel
         data={templates}
@@ -203,7 +200,6 @@ function VideoCard({ template, index, isCurrent, handles }: CardProps) {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
-  seeAll: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44 },
   card: { flex: 1, borderRadius: 10, overflow: 'hidden', backgroundColor: ColorStyles.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   volume: { position: 'absolute', right: 12, bottom: 12 },
