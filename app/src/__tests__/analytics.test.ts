@@ -19,30 +19,26 @@ async function collected(type: string): Promise<CollectedEvent[]> {
   return [];
 }
 
+// A dismissed share from the history: the properties must arrive exactly as sent.
+const dismissedShare = {
+  Saved: false,
+  'Save error': '',
+  'Launch first time': false,
+  'Card name': 'History',
+  'Category name': 'History',
+  'How saved': 'Shared',
+} as const;
+
 test('events reach the collector with their exact names and properties', async () => {
   await control.reset();
   const { initAmplitude, sendAmplEvent } = require('../storage/amplitude') as typeof import('../storage/amplitude');
   initAmplitude('user-42');
   sendAmplEvent('Session Start', { 'Launch first time': true, 'Experiment group': 'None' });
-  sendAmplEvent('Result Saved', {
-    Saved: false,
-    'Save error': '',
-    'Launch first time': false,
-    'Card name': 'History',
-    'Category name': 'History',
-    'How saved': 'Shared',
-  });
+  sendAmplEvent('Result Saved', dismissedShare);
   const [start] = await collected('Session Start');
   expect(start).toMatchObject({ user_id: 'user-42', event_properties: { 'Launch first time': true, 'Experiment group': 'None' } });
   const [saved] = await collected('Result Saved');
-  expect(saved.event_properties).toEqual({
-    Saved: false,
-    'Save error': '',
-    'Launch first time': false,
-    'Card name': 'History',
-    'Category name': 'History',
-    'How saved': 'Shared',
-  });
+  expect(saved.event_properties).toEqual(dismissedShare);
 });
 
 
