@@ -18,6 +18,7 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('./src/platform/video_player', () => require('./src/platform/testing/fake_video_player'));
 jest.mock('./src/platform/fonts', () => ({ useAppFonts: () => true }));
 jest.mock('./src/platform/image_picker', () => ({ imagePicker: require('./src/platform/testing/fake_device').imagePicker }));
+jest.mock('./src/platform/app_lifecycle', () => ({ onAppInactive: require('./src/platform/testing/fake_device').onAppInactive }));
 jest.mock('./src/platform/screen', () => ({ applyScreenMode: () => undefined }));
 jest.mock('./src/platform/url_launcher', () => ({ openUrl: require('./src/platform/testing/fake_device').openUrl }));
 jest.mock('./src/platform/app_settings', () => ({ openAppSettings: require('./src/platform/testing/fake_device').openAppSettings }));

@@ -1,7 +1,7 @@
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer, type VideoSource } from 'expo-video';
-import { useEffect } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 export type VideoController = VideoPlayer;
 
@@ -33,8 +33,54 @@ export function useIsInitialized(controller: VideoController): boolean {
   return status === 'readyToPlay';
 }
 
-/** The video surface; "cover" fills the box keeping the aspect ratio, cutting what lies outside. */
-export function VideoSurface({ controller, fit = 'cover', style }: { controller: VideoController; fit?: 'cover' | 'contain'; style?: StyleProp<ViewStyle> }) {
+/** Sound on at full volume, or off (muted, so the browser's autoplay rules keep allowing playback). */
+export function setPlayerVolume(controller: VideoController, volume: 0 | 1): void {
+  controller.muted = volume === 0;
+  controller.volume = volume;
+}
+
+type WebVideoRef = { nativeRef?: { current: HTMLVideoElement | null } };
+
+/**
+ * The video surface; "cover" fills the box keeping the aspect ratio, cutting what lies outside.
+ * `onAspectRatio` gets the clip's width / height once it is known. A TextureView, so the surface can be
+ * blurred and laid over other views.
+ */
+export function VideoSurface({
+  controller,
+  fit = 'cover',
+  style,
+  onAspectRatio,
+}: {
+  controller: VideoController;
+  fit?: 'cover' | 'contain';
+  style?: StyleProp<ViewStyle>;
+  onAspectRatio?: (ratio: number) => void;
+}) {
+  const viewRef = useRef<unknown>(null);
+  const report = useRef(onAspectRatio);
+  report.current = onAspectRatio;
+
+  useEffect(() => {
+    const tell = (width: number | undefined, height: number | undefined) => {
+      if (width && height) report.current?.(width / height);
+    };
+    if (Platform.OS === 'web') {
+      // The web player has no track information: the video element knows the size.
+      const video = (viewRef.current as WebVideoRef | null)?.nativeRef?.current;
+      if (!video) return;
+      const onMetadata = () => tell(video.videoWidth, video.videoHeight);
+      if (video.readyState >= 1) onMetadata();
+      video.addEventListener('loadedmetadata', onMetadata);
+      return () => video.removeEventListener('loadedmetadata', onMetadata);
+    }
+    tell(controller.videoTrack?.size.width, controller.videoTrack?.size.height);
+    const sub = controller.addListener('videoTrackChange', ({ videoTrack }) => tell(videoTrack?.size.width, videoTrack?.size.height));
+    return () => sub.remove();
+  }, [controller]);
+
   // The web VideoView types its player as the web class; the object is the same one.
-  return <VideoView player={controller as never} contentFit={fit} nativeControls={false} surfaceType="textureView" style={style} />;
+  return (
+    <VideoView ref={viewRef as never} player={controller as never} contentFit={fit} nativeControls={false} surfaceType="textureView" style={style} />
+  );
 }

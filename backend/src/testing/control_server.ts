@@ -147,7 +147,7 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
   app.get('/__test/received', async (req) => {
     const q = req.query as { server?: string; path?: string };
     return {
-      requests: d.state.received.filter((r) => (!q.server || r.server === q.server) && (!q.path || r.path === q.path)),
+      requests: d.state.received.filter((r) => (!q.server || r.server === q.server) && (!q.path || (q.path.endsWith('*') ? r.path.startsWith(q.path.slice(0, -1)) : r.path === q.path))),
     };
   });
 

@@ -15,6 +15,8 @@ export const control = {
   accept: (server: 'processing' | 'catalogue') => client.post('accept', { server }),
   malformedCatalogue: (kind = 'type') => client.post('catalogue/malformed', { kind }),
   nextJobStatus: (sequence: object[]) => client.post('jobs/next-status', { sequence }),
+  jobStatus: (jobId: number, sequence: object[]) => client.post(`jobs/${jobId}/status`, { sequence }),
+  jobs: () => client.get<{ jobs: { id: number }[] }>('jobs').then((r) => r.jobs),
   received: <T = ReceivedRequest>(path: string) => client.get<{ requests: T[] }>(`received?path=${encodeURIComponent(path)}`).then((r) => r.requests),
 };
 

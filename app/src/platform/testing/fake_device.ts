@@ -76,3 +76,16 @@ export const imagePicker: ImagePicker = {
 };
 
 export { PickerPlatformError };
+
+/** The app's lifecycle as the tests drive it: `goInactive` tells every listener the app left the front. */
+export const fakeLifecycle = {
+  listeners: new Set<() => void>(),
+  goInactive() {
+    for (const l of [...this.listeners]) l();
+  },
+};
+
+export function onAppInactive(listener: () => void): () => void {
+  fakeLifecycle.listeners.add(listener);
+  return () => fakeLifecycle.listeners.delete(listener);
+}

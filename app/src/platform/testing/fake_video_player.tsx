@@ -1,11 +1,13 @@
-import { useState } from 'react';
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 /** A stand-in player for tests: no decoding, a state the test can set. */
 export class FakeVideoController {
   playing = false;
   muted = true;
+  volume = 1;
   loop = true;
+  aspectRatio = 9 / 16;
   initialized = true;
   released = false;
   constructor(readonly source: unknown) {}
@@ -22,19 +24,39 @@ export class FakeVideoController {
 
 export type VideoController = FakeVideoController;
 
+/** Every player made so far, newest last, for tests to look at. */
+export const fakePlayers: FakeVideoController[] = [];
+
 export function useVideoController(source: unknown, { loop = true, muted = true, autoPlay = true } = {}): FakeVideoController {
   const [c] = useState(() => {
     const controller = new FakeVideoController(source);
     controller.loop = loop;
     controller.muted = muted;
     controller.playing = autoPlay;
+    fakePlayers.push(controller);
     return controller;
   });
+  // Like the real hook: the player goes with the component.
+  useEffect(() => () => c.release(), [c]);
   return c;
 }
 
 export const useIsInitialized = (controller: FakeVideoController) => controller.initialized;
 
-export function VideoSurface({ controller }: { controller: FakeVideoController }) {
-  return <View testID="video-surface" accessibilityLabel={String(controller.source)} />;
+export function setPlayerVolume(controller: FakeVideoController, volume: 0 | 1): void {
+  controller.muted = volume === 0;
+  controller.volume = volume;
+}
+
+export function VideoSurface({
+  controller,
+  onAspectRatio,
+  style,
+}: {
+  controller: FakeVideoController;
+  onAspectRatio?: (ratio: number) => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  useEffect(() => onAspectRatio?.(controller.aspectRatio), [controller, onAspectRatio]);
+  return <View testID="video-surface" accessibilityLabel={String(controller.source)} style={style} />;
 }

@@ -1,18 +1,25 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { S } from '../../generated/l10n/l10n';
-import { ColorStyles, TextStyles } from '../../themes';
+import { FileType, TemplateFile } from '../../server/models/template_file';
+import { ColorStyles } from '../../themes';
 import { useOptionsPage } from '../context/options_page_context';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
+import { OptionsImageView } from '../widgets/optionspage/options_image_view';
 import { OptionsMenu } from '../widgets/optionspage/options_menu';
+import { OptionsVideoView } from '../widgets/optionspage/options_video_view';
 
-/** The options page: the chosen template (its preview player comes next) and the face menu. */
+/** The chosen template's preview above the face menu. */
 export function OptionsPage() {
-  const options = useOptionsPage();
+  const template = useOptionsPage(false).selectedVideoTemplate;
   return (
     <View style={styles.page} testID="options-page">
       <MireloAppBar title={S.current.swap_face} showBackButton />
-      <View style={styles.body}>
-        <Text style={TextStyles.white20w600}>{options.selectedVideoTemplate?.title ?? ''}</Text>
+      <View style={styles.preview}>
+        {template?.fileType === FileType.video ? (
+          <OptionsVideoView url={TemplateFile.gifToMp4(template.url)} blurred={false} hideVolume={false} />
+        ) : template ? (
+          <OptionsImageView url={template.url} blurred={false} />
+        ) : null}
       </View>
       <OptionsMenu />
     </View>
@@ -21,5 +28,5 @@ export function OptionsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorStyles.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  preview: { flex: 1, paddingHorizontal: 16, paddingVertical: 12 },
 });

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../generated/l10n/l10n';
 import { PERSONS, Person } from '../../../models/person';
@@ -7,17 +7,16 @@ import { navTo } from '../../../services/navigator';
 import { sendAmplEvent } from '../../../storage/amplitude';
 import { isFirstLaunch } from '../../../storage/shared_pref_use_cases';
 import { ButtonStyles, ColorStyles, ShadeStyles, TextStyles } from '../../../themes';
-import { encodeBase64 } from '../../../utils/base64';
 import { useOptionsPage } from '../../context/options_page_context';
 import { ProgressPage } from '../../pages/progress_page';
 import { AppButton } from '../common/app_button';
 import { ModalType, showBottomModal } from '../common/modal/bottom_modal';
 import { getLocalizedPerson } from '../common/modal/person_sheets';
+import { usePhotoUri } from '../common/photo_uri';
 
 /** A person chip: the photo in a circle (or an "add" disc), the name below, a ring when selected. */
 export function ScrollViewItem({ index, label, photo, onTap, selected }: { index: number; label: string; photo?: Uint8Array; onTap: () => void; selected: boolean }) {
-  // Photos live as bytes; a data URI shows them on every platform without writing a file.
-  const uri = useMemo(() => (photo ? `data:image/jpeg;base64,${encodeBase64(photo)}` : undefined), [photo]);
+  const uri = usePhotoUri(photo);
   const first = index === 0;
   return (
     <View style={styles.chip}>

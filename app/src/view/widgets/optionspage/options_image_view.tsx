@@ -1,0 +1,33 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { NetworkImage } from '../../../platform/network_image';
+import { BlurLayer } from '../common/blur_layer';
+import { FittedFrame } from '../common/fitted_frame';
+import { MireloLoader } from '../common/mirelo_loader';
+
+/** The template's picture from the network with rounded corners; blurred under a spinner while a job runs. */
+export function OptionsImageView({ url, blurred }: { url: string; blurred: boolean }) {
+  const [ratio, setRatio] = useState<number>();
+  return (
+    <FittedFrame ratio={ratio} pendingHeight="100%" testID="options-image-view">
+      <BlurLayer blurred={blurred}>
+        <NetworkImage
+          uri={url}
+          style={StyleSheet.absoluteFill}
+          onLoad={({ width, height }) => {
+            if (width > 0 && height > 0) setRatio(width / height);
+          }}
+        />
+      </BlurLayer>
+      {blurred ? (
+        <View style={styles.center} pointerEvents="none">
+          <MireloLoader />
+        </View>
+      ) : null}
+    </FittedFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,111 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { S } from '../../../generated/l10n/l10n';
+import { ColorStyles, ShadeStyles, TextStyles } from '../../../themes';
+import { useOptionsPage } from '../../context/options_page_context';
+
+export const ALMOST_READY_AFTER_MS = 20_000;
+export const TAKING_LONGER_AFTER_MS = 30_000;
+export const ELLIPSIS_STEP_MS = 300;
+
+/**
+ * One step of the bar at a redraw. The server sends few distinct figures, so the bar walks on by itself
+ * in steps of 10: up to 70 while the server says 10, up to 90 while it says 20, 100 at the end.
+ */
+export function stepPercent(shown: number, server: number): number {
+  if (server === 10 && shown < 70) return shown + 10;
+  if (server === 20 && shown < 90) return shown + 10;
+  if (server === 100) return 100;
+  return shown;
+}
+
+interface IndicatorState {
+  shownPercent: number;
+  isAlmostReady: boolean;
+  isTakingLonger: boolean;
+  ellipsis: string;
+  /** The holder's version this state has drawn, so several changes in one step count as one redraw. */
+  seenVersion: number;
+}
+
+/** The job's progress bar and its label, "Progress", then "Almost ready…", then "Taking longer than usual…". */
+export const ProgressIndicatorView = memo(function ProgressIndicatorView() {
+  const holder = useOptionsPage(false);
+  const [state, setState] = useState<IndicatorState>(() => ({
+    shownPercent: stepPercent(0, holder.jobStatusPercent),
+    isAlmostReady: false,
+    isTakingLonger: false,
+    ellipsis: '',
+    seenVersion: holder.getVersion(),
+  }));
+  const shown = useRef(state.shownPercent);
+  shown.current = state.shownPercent;
+
+  useEffect(() => {
+    // Every redraw steps the bar: a change of the job state, and each change of this view's own state.
+    const redraw = (s: IndicatorState): IndicatorState => ({ ...s, shownPercent: stepPercent(s.shownPercent, holder.jobStatusPercent) });
+    const unsubscribe = holder.subscribe(() =>
+      setState((s) => (s.seenVersion === holder.getVersion() ? s : { ...redraw(s), seenVersion: holder.getVersion() })),
+    );
+    let ellipsisTimer: ReturnType<typeof setInterval> | undefined;
+    const startEllipsisAnimation = () => {
+      ellipsisTimer ??= setInterval(() => setState((s) => redraw({ ...s, ellipsis: s.ellipsis.length > 2 ? '' : `${s.ellipsis}.` })), ELLIPSIS_STEP_MS);
+    };
+    const almostReady = setTimeout(() => {
+      if (shown.current >= 100) return;
+      setState((s) => redraw({ ...s, isAlmostReady: true }));
+      startEllipsisAnimation();
+    }, ALMOST_READY_AFTER_MS);
+    const takingLonger = setTimeout(() => {
+      if (shown.current >= 100) return;
+      setState((s) => redraw({ ...s, isTakingLonger: true, isAlmostReady: false }));
+      clearTimeout(almostReady);
+    }, TAKING_LONGER_AFTER_MS);
+    return () => {
+      unsubscribe();
+      clearTimeout(almostReady);
+      clearTimeout(takingLonger);
+      if (ellipsisTimer) clearInterval(ellipsisTimer);
+    };
+  }, [holder]);
+
+  const fill = useSharedValue(state.shownPercent);
+  useEffect(() => {
+    fill.value = withTiming(state.shownPercent, { duration: 1000 });
+  }, [fill, state.shownPercent]);
+  const fillStyle = useAnimatedStyle(() => ({ width: `${fill.value}%` }));
+
+  const label = state.isTakingLonger
+    ? S.current.taking_longer_than_usual + state.ellipsis
+    : state.isAlmostReady
+      ? S.current.almost_ready + state.ellipsis
+      : S.current.progress;
+
+  return (
+    <View style={styles.column}>
+      <View
+        style={styles.track}
+        accessibilityRole="progressbar"
+        accessibilityLabel={S.current.progress}
+        accessibilityValue={{ min: 0, max: 100, now: state.shownPercent }}
+        testID="progress-bar"
+      >
+        <Animated.View style={[styles.fill, fillStyle]} />
+      </View>
+      <View style={styles.row}>
+        <Text style={TextStyles.white14w500} testID="progress-label">
+          {label}
+        </Text>
+        <Text style={TextStyles.white14w500} testID="progress-percent">{`${state.shownPercent}%`}</Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'stretch', gap: 10 },
+  track: { height: 8, borderRadius: 10, overflow: 'hidden', backgroundColor: ShadeStyles.primary25 },
+  fill: { height: 8, borderRadius: 10, backgroundColor: ColorStyles.primary },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+});
