@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { fakeAnalytics } from '../platform/testing/fake_device';
 import type { FakeVideoController } from '../platform/testing/fake_video_player';
@@ -35,11 +34,12 @@ beforeEach(() => {
   const makePlayer = player.useVideoController;
   jest.spyOn(player, 'useVideoController').mockImplementation((source, options) => {
     const p = makePlayer(source, options) as unknown as FakeVideoController;
+    // Cards make their players paused and start them themselves; a page's preview of the same clip
+    // (made playing) is not a card's.
+    if (options?.autoPlay !== false) return p as unknown as player.VideoController;
     const isNew = players.get(String(source)) !== p;
     if (isNew && loading.has(String(source))) p.initialized = false;
     players.set(String(source), p);
-    // expo-video releases a hook's player when its component goes away; the fake does not.
-    useEffect(() => () => p.release(), [p]);
     return p as unknown as player.VideoController;
   });
 });

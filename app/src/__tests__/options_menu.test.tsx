@@ -1,22 +1,34 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { StyleSheet } from 'react-native';
+import { JobStatus } from '../server/models/job_status_response';
 import { Person } from '../models/person';
-import { fakeAnalytics, fakePicker } from '../platform/testing/fake_device';
+import { fakeAnalytics, fakeLifecycle, fakePicker } from '../platform/testing/fake_device';
+import { fakePlayers } from '../platform/testing/fake_video_player';
 import { FileType, TemplateFile } from '../server/models/template_file';
-import { AppNavigator } from '../services/navigator';
+import { AppNavigator, navBack } from '../services/navigator';
+import { setRemoteConfigDefaultValues } from '../storage/remote_config_util';
 import { initSharedPref } from '../storage/shared_pref_util';
 import { AppStateProvider, createAppState, type AppState } from '../view/context/app_state_provider';
 import { OptionsPage } from '../view/pages/options_page';
+import { VideoView } from '../view/widgets/common/video_view';
+import { OptionsVideoView } from '../view/widgets/optionspage/options_video_view';
+import { CATALOGUE } from './support/backend';
 
 const photo = new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]);
 let state: AppState;
 
+const VIDEO = new TemplateFile(101, 'Aurora', `${CATALOGUE}/media/101-orbit-drift.gif`, 'Nature', FileType.video, new Date(), true);
+
 beforeAll(async () => {
   await initSharedPref();
+  await setRemoteConfigDefaultValues();
 });
 
 beforeEach(() => {
   state = createAppState();
-  state.optionsPage.selectedVideoTemplate = new TemplateFile(7, 'Aurora', 'http://h/7.gif', 'Nature', FileType.video, new Date(), true);
+  state.optionsPage.selectedVideoTemplate = VIDEO;
   fakePicker.next = [];
 });
 
@@ -28,6 +40,12 @@ async function renderPage() {
   );
   await act(async () => undefined);
 }
+// The progress page really submits the job (these photos are no pictures, so the server refuses it):
+// let the submission end before the test does.
+const jobSubmitted = () =>
+  waitFor(() => expect(state.optionsPage.jobStatus === JobStatus.created || screen.queryAllByText('Face swap failed', { includeHiddenElements: true }).length > 0).toBe(true), {
+    timeout: 10_000,
+  });
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await act(async () => undefined);
@@ -45,6 +63,7 @@ describe('options menu', () => {
     expect(state.optionsPage.personImages.get(Person.me)).toEqual(photo);
     expect(screen.getByTestId('progress-page')).toBeTruthy();
     expect(fakeAnalytics.events.some((e) => e.name === 'Generation Started')).toBe(false);
+    await jobSubmitted();
   });
 
   test('with a photo: "Swap Face" clears the job state, mutes the preview, sends "Generation Started" and opens the progress page', async () => {
@@ -60,6 +79,7 @@ describe('options menu', () => {
       properties: { 'Launch first time': false, 'Card name': 'Aurora', 'Category name': 'Nature' },
     });
     expect(screen.getByTestId('progress-page')).toBeTruthy();
+    await jobSubmitted();
   });
 
   test('a chip without a photo opens the photo sheet for that person; one with a photo selects it', async () => {
@@ -83,5 +103,73 @@ describe('options menu', () => {
     expect(screen.getByRole('button', { name: 'Edit faces' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^(Me|Friend|Partner|Kid|Mom|Dad)$/ })).toHaveLength(6);
     expect(state.optionsPage.selectedPerson).toBe(Person.me);
+  });
+});
+
+describe('template previews', () => {
+  const player = () => fakePlayers.at(-1)!;
+  const renderAlone = async (element: React.ReactElement) => {
+    render(<AppStateProvider state={state}>{element}</AppStateProvider>);
+    await act(async () => undefined);
+  };
+  const play = () => screen.queryByRole('button', { name: 'Play' });
+  const soundSwitch = () => screen.getByRole('switch', { name: 'Sound' });
+
+  test('the options page plays the clip muted at its mp4 address; a tap pauses it and the play button resumes it', async () => {
+    await renderPage();
+    expect(player().source).toBe(`${CATALOGUE}/media/101-orbit-drift.mp4`);
+    expect([player().playing, player().loop, player().volume]).toEqual([true, true, 0]);
+    fireEvent.press(screen.getByTestId('preview-tap'));
+    expect([player().playing, play() !== null]).toEqual([false, true]);
+    await act(async () => fireEvent.press(play()!));
+    expect([player().playing, play()]).toEqual([true, null]);
+  });
+
+  test('a photo template shows its picture, with no player', async () => {
+    state.optionsPage.selectedVideoTemplate = new TemplateFile(102, 'Patch', `${CATALOGUE}/media/102-mission-patch.jpg`, 'Space', FileType.image, new Date(), false);
+    const before = fakePlayers.length;
+    await renderPage();
+    expect(screen.getByTestId('options-image-view')).toBeTruthy();
+    expect(fakePlayers.length).toBe(before);
+  });
+
+  test('blurred (progress page): a tap pauses the clip and no play button is offered; no volume button', async () => {
+    await renderAlone(<OptionsVideoView url="http://h/c.mp4" blurred hideVolume />);
+    fireEvent.press(screen.getByTestId('preview-tap'));
+    expect(player().playing).toBe(false);
+    expect(play()).toBeNull();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('blur-layer').props.style)).toEqual(expect.objectContaining({ filter: 'blur(5px)' }));
+  });
+
+  test('the app going to the background pauses the preview, and coming back leaves it paused with the play button', async () => {
+    await renderPage();
+    await act(async () => fakeLifecycle.goInactive());
+    expect([player().playing, play() !== null]).toEqual([false, true]);
+    await act(async () => undefined);
+    expect(player().playing).toBe(false);
+  });
+
+  test('sound on, then "Swap Face": the sound goes off and stays off back on this page', async () => {
+    state.optionsPage.personImages.set(Person.me, new Uint8Array(readFileSync(path.join(__dirname, '..', '..', '..', 'backend', 'catalogue', 'sources', 'grace_hopper.jpg'))));
+    await renderPage();
+    const preview = player();
+    await act(async () => fireEvent.press(soundSwitch()));
+    expect([state.optionsPage.isOptionsPageVolumeEnabled, preview.volume, preview.muted]).toEqual([true, 1, false]);
+    await press('Swap Face');
+    expect([state.optionsPage.isOptionsPageVolumeEnabled, preview.volume, preview.muted]).toEqual([false, 0, true]);
+    await jobSubmitted();
+    await act(async () => navBack(null));
+    expect(screen.getByTestId('options-page')).toBeTruthy();
+    expect(soundSwitch().props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
+    expect(preview.volume).toBe(0);
+  });
+
+  test('a result video: its volume button flips the result-page flag', async () => {
+    await renderAlone(<VideoView file="/data/documents/image_1.mp4" volumeOn={false} />);
+    expect(player().source).toBe('file:///data/documents/image_1.mp4');
+    await act(async () => fireEvent.press(soundSwitch()));
+    expect(state.optionsPage.isResultPageVolumeEnabled).toBe(true);
+    expect(player().volume).toBe(1);
   });
 });

@@ -59,7 +59,9 @@ export function VideoSurface({
 }) {
   const viewRef = useRef<unknown>(null);
   const report = useRef(onAspectRatio);
-  report.current = onAspectRatio;
+  useEffect(() => {
+    report.current = onAspectRatio;
+  });
 
   useEffect(() => {
     const tell = (width: number | undefined, height: number | undefined) => {

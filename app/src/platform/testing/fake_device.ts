@@ -1,4 +1,4 @@
-import type { AnalyticsClient, Connectivity, DeviceInfo, NetworkType, VideoThumbnailer } from '../types';
+import { PickerPlatformError, type AnalyticsClient, type Connectivity, type DeviceInfo, type ImagePicker, type NetworkType, type PhotoSource, type VideoThumbnailer } from '../types';
 
 
 /** Device services that need a phone, with settable answers for tests. */
@@ -58,7 +58,6 @@ export const fakeLinks = { opened: [] as string[], appSettings: 0 };
 export const openUrl = (url: string) => void fakeLinks.opened.push(url);
 export const openAppSettings = () => void fakeLinks.appSettings++;
 
-import { PickerPlatformError, type ImagePicker, type PhotoSource } from '../types';
 
 /** What the picker hands back next: bytes, null for a cancel, or an error to throw. */
 export const fakePicker = {

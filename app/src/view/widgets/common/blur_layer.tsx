@@ -11,7 +11,11 @@ export const BLUR_SIGMA = 5;
  */
 export function BlurLayer({ blurred, children }: { blurred: boolean; children: ReactNode }) {
   // The same element either way: on the web a new parent would replace the video element inside.
-  return <View style={[StyleSheet.absoluteFill, blurred && styles.blurred]}>{children}</View>;
+  return (
+    <View style={[StyleSheet.absoluteFill, blurred && styles.blurred]} testID="blur-layer">
+      {children}
+    </View>
+  );
 }
 
 const REACH = 3 * BLUR_SIGMA;

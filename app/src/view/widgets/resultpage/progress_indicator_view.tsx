@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { S } from '../../../generated/l10n/l10n';
@@ -32,22 +32,29 @@ interface IndicatorState {
 /** The job's progress bar and its label, "Progress", then "Almost ready…", then "Taking longer than usual…". */
 export const ProgressIndicatorView = memo(function ProgressIndicatorView() {
   const holder = useOptionsPage(false);
-  const [state, setState] = useState<IndicatorState>(() => ({
+  // One version per batch of changes: several changes in one step are one redraw, so one step.
+  const version = useSyncExternalStore(holder.subscribe, holder.getVersion);
+  const [drawn, setState] = useState<IndicatorState>(() => ({
     shownPercent: stepPercent(0, holder.jobStatusPercent),
     isAlmostReady: false,
     isTakingLonger: false,
     ellipsis: '',
-    seenVersion: holder.getVersion(),
+    seenVersion: version,
   }));
+  let state = drawn;
+  if (drawn.seenVersion !== version) {
+    // A redraw for a change of the job state (state adjusted while drawing, as React allows).
+    state = { ...drawn, shownPercent: stepPercent(drawn.shownPercent, holder.jobStatusPercent), seenVersion: version };
+    setState(state);
+  }
   const shown = useRef(state.shownPercent);
-  shown.current = state.shownPercent;
+  useEffect(() => {
+    shown.current = state.shownPercent;
+  });
 
   useEffect(() => {
-    // Every redraw steps the bar: a change of the job state, and each change of this view's own state.
+    // A change of this view's own state is a redraw too, and steps the bar.
     const redraw = (s: IndicatorState): IndicatorState => ({ ...s, shownPercent: stepPercent(s.shownPercent, holder.jobStatusPercent) });
-    const unsubscribe = holder.subscribe(() =>
-      setState((s) => (s.seenVersion === holder.getVersion() ? s : { ...redraw(s), seenVersion: holder.getVersion() })),
-    );
     let ellipsisTimer: ReturnType<typeof setInterval> | undefined;
     const startEllipsisAnimation = () => {
       ellipsisTimer ??= setInterval(() => setState((s) => redraw({ ...s, ellipsis: s.ellipsis.length > 2 ? '' : `${s.ellipsis}.` })), ELLIPSIS_STEP_MS);
@@ -63,7 +70,6 @@ export const ProgressIndicatorView = memo(function ProgressIndicatorView() {
       clearTimeout(almostReady);
     }, TAKING_LONGER_AFTER_MS);
     return () => {
-      unsubscribe();
       clearTimeout(almostReady);
       clearTimeout(takingLonger);
       if (ellipsisTimer) clearInterval(ellipsisTimer);
