@@ -225,6 +225,20 @@ async function test() {
   process.exit(failed === 0 ? 0 : 1);
 }
 
+/** Only the browser tests (all, or the files named), on a fresh web build and test backend. */
+async function browserTests(files) {
+  ensureDependencies();
+  ensureFfmpeg();
+  ensureChromium();
+  if (!buildWeb('dist-e2e', webBuildEnv(testPorts))) process.exit(1);
+  const env = { ...process.env, ...testPorts, WEB_ROOT: join(root, 'app', 'dist-e2e') };
+  const stop = await startTestBackend(env);
+  const chosen = files.length > 0 ? files.map((f) => (f.startsWith('tests/') ? f : join('tests', f))) : testFiles('e2e', 'tests');
+  const status = sh(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...chosen], { cwd: join(root, 'e2e'), env });
+  await stop();
+  process.exit(status === 0 ? 0 : 1);
+}
+
 function testFiles(workspace, folder) {
   const dir = join(root, workspace, folder);
   return readdirSync(dir)
@@ -251,6 +265,9 @@ async function main() {
     case 'test':
       await test();
       break;
+    case 'e2e':
+      await browserTests(rest);
+      break;
     case 'bench': {
       ensureDependencies();
       ensureFfmpeg();
@@ -264,7 +281,7 @@ async function main() {
       break;
     }
     default:
-      console.error('usage: node scripts/run.mjs demo|test|backend|bench [args]');
+      console.error('usage: node scripts/run.mjs demo|test|e2e|backend|bench [args]');
       process.exit(2);
   }
 }

@@ -26,7 +26,7 @@ export function TwoSwapFaceImage({ face, template }: { face: Uint8Array | undefi
 const SIZE = 60;
 
 const styles = StyleSheet.create({
-  pair: { width: SIZE + 40, height: SIZE },
+  pair: { width: SIZE + 40, height: SIZE, alignSelf: 'center' },
   circle: { position: 'absolute', top: 0, width: SIZE, height: SIZE, borderRadius: 40, overflow: 'hidden', borderColor: ColorStyles.primary, backgroundColor: ColorStyles.background },
   face: { left: 0, borderWidth: 2 },
   template: { left: 40, borderWidth: 1 },
