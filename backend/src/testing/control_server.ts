@@ -134,6 +134,7 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
       deviceId: j.deviceId,
       appId: j.appId,
       options: j.options,
+      finishedAt: j.finishedAt ?? null,
     })),
   }));
 
