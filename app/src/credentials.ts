@@ -1,3 +1,4 @@
+import { buildSettings } from './build_settings';
 import { cloudAuth } from './platform/cloud_auth';
 import { crashReporter } from './platform/crash_reporter';
 import { firebaseApp } from './platform/firebase_app';
@@ -44,3 +45,19 @@ export async function initializeAppPackages(): Promise<boolean> {
   packagesInitializing = false;
   return true;
 }
+
+const APP_NAME = 'Mirelo';
+let shareTexts: { message: string; imageMessage: string } | undefined;
+
+function texts() {
+  shareTexts ??= (() => {
+    const message = `Download ${APP_NAME}\n https://${buildSettings.shareLinkHost}/share`;
+    return { message, imageMessage: `Check out this amazing face swap! ${message}` };
+  })();
+  return shareTexts;
+}
+
+/** The text that recommends the app: its name, then the share link on a line of its own after one blank. */
+export const shareMessage = (): string => texts().message;
+/** The text that goes with a shared result. */
+export const shareImageMessage = (): string => texts().imageMessage;

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
+import { baseName } from './media_types';
 import type { FileStore } from './types';
 
-const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 // The document directory is kept until the app's data is cleared; the cache may be purged by the system.
 export const files: FileStore = {

@@ -1,13 +1,10 @@
 import { createStore, get, set } from 'idb-keyval';
+import { baseName, mediaTypeOf } from './media_types';
 import type { FileStore } from './types';
 
 // expo-file-system does not work in the browser: files are Blobs in IndexedDB under path-like names.
 const store = createStore('mirelo-files', 'files');
 const objectUrls = new Map<string, string>();
-const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
-const MEDIA_TYPES: Record<string, string> = { jpeg: 'image/jpeg', jpg: 'image/jpeg', mp4: 'video/mp4', png: 'image/png' };
-const mediaTypeOf = (name: string) => MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 async function write(path: string, bytes: Uint8Array): Promise<string> {
   await set(path, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(path) }), store);

@@ -98,3 +98,29 @@ export interface ImagePicker {
   /** One photo's file bytes exactly as stored, or null when the user cancels. */
   pickImage(source: PhotoSource): Promise<Uint8Array | null>;
 }
+
+export type MediaKind = 'image' | 'video';
+
+export interface Gallery {
+  /**
+   * Copies a local file into the device's photo gallery (its default place). True when saved, false when
+   * access was refused; a failure of the service itself throws.
+   */
+  save(path: string, kind: MediaKind): Promise<boolean>;
+}
+
+/** How a share sheet closed: a target was picked, the user closed it, or the platform cannot tell. */
+export type ShareStatus = 'success' | 'dismissed' | 'unavailable';
+
+export interface ShareOutcome {
+  status: ShareStatus;
+  /** The platform's own result text; empty when dismissed. */
+  raw: string;
+}
+
+export interface ShareSheet {
+  /** The system share sheet with local files and a text. */
+  shareFiles(paths: string[], text: string): Promise<ShareOutcome>;
+  /** The system share sheet with a text alone. */
+  shareText(text: string): Promise<ShareOutcome>;
+}

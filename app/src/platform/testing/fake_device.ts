@@ -1,4 +1,4 @@
-import { PickerPlatformError, type AnalyticsClient, type Connectivity, type DeviceInfo, type ImagePicker, type NetworkType, type PhotoSource, type VideoThumbnailer } from '../types';
+import { PickerPlatformError, type Gallery, type ShareOutcome, type ShareSheet, type AnalyticsClient, type Connectivity, type DeviceInfo, type ImagePicker, type NetworkType, type PhotoSource, type VideoThumbnailer } from '../types';
 
 
 /** Device services that need a phone, with settable answers for tests. */
@@ -88,3 +88,45 @@ export function onAppInactive(listener: () => void): () => void {
   fakeLifecycle.listeners.add(listener);
   return () => fakeLifecycle.listeners.delete(listener);
 }
+
+/** The gallery's next answer (true, false for refused access, or an error to throw) and what was saved. */
+export const fakeGallery = {
+  answer: true as boolean | Error,
+  saved: [] as { path: string; kind: string }[],
+};
+
+export const gallery: Gallery = {
+  async save(path, kind) {
+    if (fakeGallery.answer instanceof Error) throw fakeGallery.answer;
+    if (fakeGallery.answer) fakeGallery.saved.push({ path, kind });
+    return fakeGallery.answer;
+  },
+};
+
+/**
+ * The share sheet as the tests drive it: each opening waits until the test calls `close` with the
+ * outcome (or answers at once with `autoAnswer`); `opened` lists what it was given.
+ */
+export const fakeShareSheet = {
+  autoAnswer: { status: 'success', raw: 'com.example.chat' } as ShareOutcome | null,
+  opened: [] as { paths: string[]; text: string }[],
+  pending: [] as ((outcome: ShareOutcome) => void)[],
+  close(outcome: ShareOutcome) {
+    this.pending.shift()?.(outcome);
+  },
+};
+
+function openFakeSheet(paths: string[], text: string): Promise<ShareOutcome> {
+  fakeShareSheet.opened.push({ paths, text });
+  if (fakeShareSheet.autoAnswer) return Promise.resolve(fakeShareSheet.autoAnswer);
+  return new Promise((resolve) => fakeShareSheet.pending.push(resolve));
+}
+
+export const shareSheet: ShareSheet = {
+  shareFiles: (paths, text) => openFakeSheet(paths, text),
+  shareText: (text) => openFakeSheet([], text),
+};
+
+/** How often the store's review page was asked for. */
+export const fakeStoreReview = { opened: 0 };
+export const openStoreReview = async () => void fakeStoreReview.opened++;

@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../generated/l10n/l10n';
 import { ColorStyles, ShadeStyles, TextStyles } from '../../themes';
 import { Images } from '../assets';
+import { ShellTabsReact, type ShellTabs } from '../context/shell_tabs';
 import { ModalType, showBottomModal } from '../widgets/common/modal/bottom_modal';
 import { MainPage } from './main_page';
 import { SettingsPage } from './settings_page';
@@ -25,9 +26,12 @@ export function NavigationPage() {
     if (index === 1) return; // the middle item is never selected
     setSelectedIndex(index);
   };
+  const tabs = useMemo<ShellTabs>(() => ({ showDiscover: () => setSelectedIndex(0) }), []);
   return (
     <View style={styles.page}>
-      <View style={styles.body}>{selectedIndex === 0 ? <MainPage /> : selectedIndex === 2 ? <SettingsPage /> : null}</View>
+      <ShellTabsReact.Provider value={tabs}>
+        <View style={styles.body}>{selectedIndex === 0 ? <MainPage /> : selectedIndex === 2 ? <SettingsPage inShell /> : null}</View>
+      </ShellTabsReact.Provider>
       <View style={styles.bar}>
         <BarItem icon={Images.layout} label={S.current.discover} selected={selectedIndex === 0} onPress={() => _onItemTapped(0)} />
         <View style={styles.middle}>

@@ -1,29 +1,53 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useServerData } from '../../context/server_data_context';
 import { S } from '../../generated/l10n/l10n';
 import { FileType } from '../../server/models/template_file';
-import { ColorStyles } from '../../themes';
+import { ColorStyles, TextStyles } from '../../themes';
 import { useOptionsPage } from '../context/options_page_context';
+import { CardMenuView } from '../widgets/cardmenupage/card_menu_view';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
 import { ImageView } from '../widgets/common/image_view';
 import { VideoView } from '../widgets/common/video_view';
+import { SharingMenu } from '../widgets/resultpage/sharing_menu';
 
-/** The finished result: the video playing, or the photo. Saving and sharing come with the result screens. */
+/** The finished result, the sharing row, and more templates to try. */
 export function ResultPage() {
   const options = useOptionsPage();
-  const file = options.result?.path;
-  const video = options.selectedVideoTemplate?.fileType === FileType.video;
+  const templates = useServerData().templateFiles;
+  const height = useWindowDimensions().height;
+  const file = options.result;
+  const fileType = options.selectedVideoTemplate?.fileType === FileType.video ? FileType.video : FileType.image;
   return (
     <View style={styles.page} testID="result-page">
-      <MireloAppBar title={S.current.results} showBackButton />
-      <View style={[styles.result, video && styles.videoInset]}>
-        {file === undefined ? null : video ? <VideoView file={file} volumeOn={options.isResultPageVolumeEnabled} /> : <ImageView file={file} inset={16} />}
-      </View>
+      <MireloAppBar title={S.current.results} showBackButton showDoneButton />
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={[styles.result, { height: Math.max(240, height * 0.55) }, fileType === FileType.video && styles.videoInset]}>
+          {file === undefined ? null : fileType === FileType.video ? (
+            <VideoView file={file.path} volumeOn={options.isResultPageVolumeEnabled} />
+          ) : (
+            <ImageView file={file.path} inset={16} />
+          )}
+        </View>
+        {file ? <SharingMenu file={file} fileType={fileType} /> : null}
+        <View style={styles.more}>
+          <Text accessibilityRole="header" style={[TextStyles.white20w500, styles.heading]}>
+            {S.current.more_like_this}
+          </Text>
+          <View style={styles.grid}>
+            <CardMenuView templates={templates} inResult />
+          </View>
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorStyles.background },
-  result: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'space-between', gap: 24, paddingBottom: 16 },
+  result: {},
   videoInset: { padding: 16 },
+  more: { gap: 16 },
+  heading: { paddingHorizontal: 16 },
+  grid: { paddingHorizontal: 16 },
 });

@@ -9,7 +9,11 @@ export function useFileUri(path: string): string | null | undefined {
   const [uri, setUri] = useState<{ path: string; uri: string | null }>();
   useEffect(() => {
     let current = true;
-    files.displayUri(path).then(
+    // A file that is gone (deleted, storage cleared) has no address to show.
+    files
+      .exists(path)
+      .then((exists) => (exists ? files.displayUri(path) : null))
+      .then(
       (u) => current && setUri({ path, uri: u }),
       () => current && setUri({ path, uri: null }),
     );

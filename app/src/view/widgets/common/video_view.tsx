@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useOptionsPage } from '../../context/options_page_context';
 import { useFileUri } from './local_file';
 import { MireloLoader } from './mirelo_loader';
+import { MissingMedia } from './missing_media';
 import { PreviewPlayer } from './preview_player';
 
 /** A result video on the device, looping, with its volume button; `volumeOn` is the result-page flag. */
@@ -11,7 +12,7 @@ export function VideoView({ file, volumeOn }: { file: string; volumeOn: boolean 
   if (!uri) {
     return (
       <View style={styles.center} testID="video-view">
-        <MireloLoader />
+        {uri === null ? <MissingMedia kind="broken" /> : <MireloLoader />}
       </View>
     );
   }

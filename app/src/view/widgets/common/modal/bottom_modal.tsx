@@ -6,6 +6,8 @@ import type { FileType } from '../../../../server/models/template_file';
 import { navBack, navTo, type NavContext } from '../../../../services/navigator';
 import { ColorStyles, ShadeStyles } from '../../../../themes';
 import { CameraMenuView, EditPersonView } from './person_sheets';
+import { RatingView } from './rating_view';
+import { SharingView } from './sharing_view';
 
 export enum ModalType {
   share = 'share',
@@ -21,15 +23,17 @@ export interface BottomModalOptions {
   person?: Person;
 }
 
-/** The content of a sheet by kind; the sharing and rating sheets come with the result screens. */
+/** The content of a sheet by kind. */
 function sheetContent(type: ModalType, options: BottomModalOptions): ReactElement | null {
   switch (type) {
+    case ModalType.rating:
+      return <RatingView />;
+    case ModalType.share:
+      return options.file && options.fileType ? <SharingView file={options.file} fileType={options.fileType} /> : null;
     case ModalType.camera:
       return <CameraMenuView person={options.person} followUp={options.navTo} />;
     case ModalType.edit:
       return options.person ? <EditPersonView person={options.person} /> : null;
-    default:
-      return null;
   }
 }
 

@@ -1,0 +1,51 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { S } from '../../../generated/l10n/l10n';
+import type { FileType } from '../../../server/models/template_file';
+import type { AppFile } from '../../../server/server_request';
+import { downloadFile, shareFile } from '../../../services/file_saver';
+import { TextStyles } from '../../../themes';
+import { Images } from '../../assets';
+import { useOptionsPage } from '../../context/options_page_context';
+
+// The five share targets all open the same system share sheet; none is preselected.
+const SHARE_ICONS = [
+  { image: Images.share, label: 'Share' },
+  { image: Images.instagram, label: 'Instagram' },
+  { image: Images.facebook, label: 'Facebook' },
+  { image: Images.telegram, label: 'Telegram' },
+  { image: Images.tiktok, label: 'TikTok' },
+];
+
+function Icon({ image, label, onPress }: { image: number; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.touch}>
+      <Image source={image} style={styles.icon} />
+    </Pressable>
+  );
+}
+
+/** "Share result to": save to the gallery, then five ways into the share sheet. */
+export function SharingMenu({ file, fileType }: { file: AppFile; fileType: FileType }) {
+  const options = useOptionsPage(false);
+  return (
+    <View style={styles.block} testID="sharing-menu">
+      <Text accessibilityRole="header" style={[TextStyles.white20w500, styles.heading]}>
+        {S.current.share_result_to}
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+        <Icon image={Images.download} label="Save to gallery" onPress={() => void downloadFile(options, file, fileType)} />
+        {SHARE_ICONS.map((icon) => (
+          <Icon key={icon.label} image={icon.image} label={icon.label} onPress={() => void shareFile(file, options)} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 16 },
+  heading: { paddingHorizontal: 16 },
+  row: { gap: 12, paddingHorizontal: 16 },
+  touch: { minWidth: 50, minHeight: 50 },
+  icon: { width: 50, height: 50, borderRadius: 40 },
+});
