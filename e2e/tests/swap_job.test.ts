@@ -1,43 +1,16 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { statSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { axeViolations, openApp, screenshot, useBrowser } from '../support/browser.ts';
-import { PROCESSING, control, e2eRoot } from '../support/env.ts';
+import { FACE, chooseFace, openTemplate, received, storedHistory, until, videoReady } from '../support/app_flow.ts';
+import { PROCESSING, control } from '../support/env.ts';
 
 useBrowser();
 
-const FACE = join(e2eRoot, '..', 'backend', 'catalogue', 'sources', 'grace_hopper.jpg');
 const UPLOAD = '/api/v2/send-photo-to-process';
 const STATUS = '/api/v2/check-job-status';
-
-interface Received {
-  method: string;
-  path: string;
-  parts?: { name: string; size?: number; filename?: string }[];
-}
-const received = (path: string) => control.get<{ requests: Received[] }>(`received?path=${encodeURIComponent(path)}`).then((r) => r.requests);
-
-async function until(what: string, cond: () => Promise<boolean>, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** The history entries as stored in the browser. */
-async function storedHistory(page: Page): Promise<{ file: string; type: string }[]> {
-  const list = await page.evaluate(async () => {
-    const open = indexedDB.open('mirelo-preferences');
-    const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
-    const get = db.transaction('preferences').objectStore('preferences').get('history');
-    return new Promise<string[] | undefined>((resolve) => (get.onsuccess = () => resolve(get.result as string[] | undefined)));
-  });
-  return (list ?? []).map((e) => JSON.parse(e) as { file: string; type: string });
-}
 
 /** The playing video's bytes as the page holds them, hashed. */
 const shownVideoHash = (page: Page) =>
@@ -47,15 +20,6 @@ const shownVideoHash = (page: Page) =>
     const digest = await crypto.subtle.digest('SHA-256', bytes);
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   });
-
-async function openTemplate(page: Page, title: string, video = true) {
-  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
-  await page.getByTestId('main-page').waitFor();
-  await page.getByRole('button', { name: title }).first().click();
-  await page.getByTestId('options-page').waitFor();
-  // The preview has loaded once its video element has a picture.
-  if (video) await page.waitForFunction(() => (document.querySelector('[data-testid="options-page"] video') as HTMLVideoElement | null)?.readyState === 4);
-}
 
 describe('a swap job in the browser', () => {
   test('template → "Swap Face" without a photo → the sheet for Me → a photo → progress → the result made with that face', async () => {
@@ -76,13 +40,13 @@ describe('a swap job in the browser', () => {
 
     await page.getByTestId('progress-page').waitFor();
     await until('two status polls', async () => (await received(STATUS)).length >= 2);
-    await page.waitForFunction(() => (document.querySelector('[data-testid="progress-page"] video') as HTMLVideoElement | null)?.readyState === 4);
+    await videoReady(page, 'progress-page');
     await screenshot(page, 'progress-page');
     assert.deepEqual(await axeViolations(page), []);
     await control.post('queue/resume');
 
     await page.getByTestId('result-page').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => (document.querySelector('[data-testid="result-page"] video') as HTMLVideoElement | null)?.readyState === 4);
+    await videoReady(page, 'result-page');
     await screenshot(page, 'result-page');
     assert.equal(await page.getByTestId('progress-page').count(), 0);
 
@@ -102,10 +66,7 @@ describe('a swap job in the browser', () => {
     await openTemplate(page, 'Sepia Study', false);
     // A photo first, through the person chip.
     await page.getByRole('button', { name: 'Me', exact: true }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Choose from memory' }).click();
-    await (await chooser).setFiles(FACE);
-    await page.getByRole('button', { name: 'Choose from memory' }).waitFor({ state: 'detached' });
+    await chooseFace(page);
 
     await control.post('jobs/fail-next', { count: 1 });
     await page.getByRole('button', { name: 'Swap Face' }).click();
