@@ -6,6 +6,7 @@ import { JobStatus } from '../server/models/job_status_response';
 import { Person } from '../models/person';
 import { fakeAnalytics, fakeLifecycle, fakePicker } from '../platform/testing/fake_device';
 import { fakePlayers } from '../platform/testing/fake_video_player';
+import { files } from '../platform/testing/memory_files';
 import { FileType, TemplateFile } from '../server/models/template_file';
 import { AppNavigator, navBack } from '../services/navigator';
 import { setRemoteConfigDefaultValues } from '../storage/remote_config_util';
@@ -166,6 +167,7 @@ describe('template previews', () => {
   });
 
   test('a result video: its volume button flips the result-page flag', async () => {
+    files.contents.set('/data/documents/image_1.mp4', new Uint8Array([1]));
     await renderAlone(<VideoView file="/data/documents/image_1.mp4" volumeOn={false} />);
     expect(player().source).toBe('file:///data/documents/image_1.mp4');
     await act(async () => fireEvent.press(soundSwitch()));
