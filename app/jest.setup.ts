@@ -23,7 +23,11 @@ jest.mock('./src/platform/share_sheet', () => ({ shareSheet: require('./src/plat
 jest.mock('./src/platform/store_review', () => ({ openStoreReview: require('./src/platform/testing/fake_device').openStoreReview }));
 jest.mock('./src/platform/app_lifecycle', () => ({ onAppInactive: require('./src/platform/testing/fake_device').onAppInactive }));
 jest.mock('./src/platform/screen', () => ({ applyScreenMode: () => undefined }));
-jest.mock('./src/platform/url_launcher', () => ({ openUrl: require('./src/platform/testing/fake_device').openUrl }));
+jest.mock('./src/platform/url_launcher', () => ({
+  openUrl: require('./src/platform/testing/fake_device').openUrl,
+  canOpenUrl: require('./src/platform/testing/fake_device').canOpenUrl,
+}));
+jest.mock('./src/platform/mail_composer', () => ({ composeMail: require('./src/platform/testing/fake_device').composeMail }));
 jest.mock('./src/platform/app_settings', () => ({ openAppSettings: require('./src/platform/testing/fake_device').openAppSettings }));
 
 // AsyncStorage (used by the analytics SDK) has no native side under Jest: its own in-memory mock.

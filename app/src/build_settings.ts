@@ -36,6 +36,8 @@ export const buildSettings = {
   probeHost: text(process.env.EXPO_PUBLIC_PROBE_HOST, '127.0.0.1:8787'),
   /** The maker's web site (terms and privacy pages); the local backend serves stand-ins. */
   websiteUrl: text(process.env.EXPO_PUBLIC_WEBSITE_URL, 'http://127.0.0.1:8787'),
+  /** The support address of "Contact us". */
+  supportEmail: text(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@mirelo.example'),
   /** Host of the share link (https://<host>/share) that shared results carry. */
   shareLinkHost: text(process.env.EXPO_PUBLIC_SHARE_LINK_HOST, 'mirelo.example'),
   /** Package name reported by the web build (Android reads its own). */

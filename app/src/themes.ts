@@ -21,6 +21,9 @@ export const ShadeStyles = {
   white25: 'rgba(255, 255, 255, 0.25)',
   white10: 'rgba(255, 255, 255, 0.1)',
   primary25: 'rgba(199, 254, 26, 0.25)', // the accent at 25 %, under the progress bar
+  // tertiary as it looks over the app's background: the settings dialogs sit on a scrim, where the
+  // translucent fill itself would let the page show through the text.
+  tertiaryOnBackground: '#222222',
   // A shade lighter than quaternary: at 13 points quaternary on the bar reaches 4.25:1, under the 4.5:1
   // that small text needs.
   navLabelUnselected: '#7F89A2',

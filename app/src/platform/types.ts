@@ -124,3 +124,10 @@ export interface ShareSheet {
   /** The system share sheet with a text alone. */
   shareText(text: string): Promise<ShareOutcome>;
 }
+
+export interface MailDraft {
+  recipients: string[];
+  subject: string;
+  /** Plain text. */
+  body: string;
+}

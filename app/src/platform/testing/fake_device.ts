@@ -1,4 +1,4 @@
-import { PickerPlatformError, type Gallery, type ShareOutcome, type ShareSheet, type AnalyticsClient, type Connectivity, type DeviceInfo, type ImagePicker, type NetworkType, type PhotoSource, type VideoThumbnailer } from '../types';
+import { PickerPlatformError, type MailDraft, type Gallery, type ShareOutcome, type ShareSheet, type AnalyticsClient, type Connectivity, type DeviceInfo, type ImagePicker, type NetworkType, type PhotoSource, type VideoThumbnailer } from '../types';
 
 
 /** Device services that need a phone, with settable answers for tests. */
@@ -53,9 +53,10 @@ export const analyticsClient: AnalyticsClient = {
   track: (name, properties) => void fakeAnalytics.events.push({ name, properties }),
 };
 
-/** Addresses handed to the URL launcher, and how often the app settings were opened. */
-export const fakeLinks = { opened: [] as string[], appSettings: 0 };
+/** Addresses handed to the URL launcher, whether it can open them, and how often the app settings were opened. */
+export const fakeLinks = { opened: [] as string[], appSettings: 0, canOpen: true };
 export const openUrl = (url: string) => void fakeLinks.opened.push(url);
+export const canOpenUrl = async (_url: string) => fakeLinks.canOpen;
 export const openAppSettings = () => void fakeLinks.appSettings++;
 
 
@@ -130,3 +131,10 @@ export const shareSheet: ShareSheet = {
 /** How often the store's review page was asked for. */
 export const fakeStoreReview = { opened: 0 };
 export const openStoreReview = async () => void fakeStoreReview.opened++;
+
+/** Mails handed to the composer; `unavailable` makes it throw as a device without a mail app does. */
+export const fakeMail = { drafts: [] as MailDraft[], unavailable: false };
+export async function composeMail(draft: MailDraft): Promise<void> {
+  if (fakeMail.unavailable) throw new Error('Mail services are not available');
+  fakeMail.drafts.push(draft);
+}

@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
 import { openAppSettings } from '../../../../platform/app_settings';
 import { isNavReady, navBack, navTo, type NavContext } from '../../../../services/navigator';
@@ -65,6 +66,37 @@ function CenterDialog({ type }: { type: CenterDialogType }) {
       </View>
     </View>
   );
+}
+
+/**
+ * Shows `content` in a dialog over the current screen; a tap outside closes it when `dismissible`.
+ * `content` gets `close(value)`, which closes the dialog and settles the result with that value; any
+ * other way of closing (outside, back) settles it with undefined.
+ */
+export function showDialog<T>(
+  content: (close: (value?: T) => void) => ReactElement,
+  { dismissible = true, style }: { dismissible?: boolean; style?: StyleProp<ViewStyle> } = {},
+): Promise<T | undefined> {
+  if (!isNavReady()) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    let result: T | undefined;
+    let closing = false;
+    const close = (value?: T) => {
+      if (closing) return;
+      closing = true;
+      result = value;
+      navBack(null);
+    };
+    const dialog = (
+      <View style={styles.scrim}>
+        {dismissible ? <Pressable accessibilityRole="button" accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={() => close()} /> : null}
+        <View accessibilityViewIsModal role="dialog" style={[styles.dialog, style]}>
+          {content(close)}
+        </View>
+      </View>
+    );
+    navTo(dialog, null, () => resolve(result), false, 'overlay');
+  });
 }
 
 /** Shows a centre dialog over the current screen; completes when it closes. */

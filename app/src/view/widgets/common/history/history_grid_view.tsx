@@ -72,7 +72,7 @@ export function HistoryGridView() {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: ColorStyles.tertiary, borderRadius: 10, margin: 16, padding: 16, minHeight: 72, gap: 16 },
+  panel: { backgroundColor: ColorStyles.tertiary, borderRadius: 10, marginBottom: 16, padding: 16, minHeight: 72, gap: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   cell: { borderRadius: 10, overflow: 'hidden' },
 });

@@ -1,0 +1,24 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { ColorStyles, TextStyles } from '../../../themes';
+
+export type SettingsIcon = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A tile of the settings grid: an icon and a text; a tap anywhere runs `action`. */
+export function SettingsItem({ text, icon, action }: { text: string; icon: SettingsIcon; action: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={action} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
+      <MaterialIcons name={icon} size={24} color={ColorStyles.primary} />
+      <Text style={[TextStyles.white16w700, styles.text]} numberOfLines={3}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, borderRadius: 10, backgroundColor: ColorStyles.tertiary, height: '100%' },
+  pressed: { opacity: 0.8 },
+  text: { flex: 1 },
+});
