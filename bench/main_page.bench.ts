@@ -2,6 +2,7 @@
 // the number of live video players after swiping the carousel through 30 cards. Prints figures only.
 import { availableParallelism } from 'node:os';
 import type { Page } from 'playwright-core';
+import { scrollOnboardingToEnd } from '../e2e/support/app_flow.ts';
 import { appUrl, control, median, ports, startHarness } from './support/web_harness.ts';
 
 const CATALOGUE = `http://127.0.0.1`;
@@ -38,8 +39,8 @@ async function serve(templates: object[]): Promise<void> {
 
 async function mainPageMs(page: Page): Promise<number> {
   await page.goto(appUrl);
+  await scrollOnboardingToEnd(page);
   const button = page.getByRole('button', { name: 'Continue' });
-  await button.waitFor({ timeout: 30_000 });
   const t0 = await page.evaluate(() => performance.now());
   await button.click();
   await page.getByText('Category 0', { exact: true }).waitFor({ timeout: 60_000 });
@@ -64,7 +65,8 @@ try {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
+  await scrollOnboardingToEnd(page);
+  await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('New today', { exact: true }).waitFor();
   const cdp = await context.newCDPSession(page);
   const y = 300;

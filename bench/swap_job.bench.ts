@@ -3,6 +3,7 @@
 // of the result at loopback. Prints figures only.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { scrollOnboardingToEnd } from '../e2e/support/app_flow.ts';
 import { appUrl, control, median, ports, root, startHarness } from './support/web_harness.ts';
 
 const FACE = join(root, 'backend', 'catalogue', 'sources', 'grace_hopper.jpg');
@@ -26,7 +27,8 @@ try {
   const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   await page.goto(appUrl);
-  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
+  await scrollOnboardingToEnd(page);
+  await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Starfield Zoom' }).first().click({ timeout: 30_000 });
   await page.getByTestId('options-page').waitFor();
   await page.getByRole('button', { name: 'Me', exact: true }).click();

@@ -37,9 +37,53 @@ export async function storedHistory(page: Page): Promise<{ file: string; type: s
 export const videoReady = (page: Page, testId: string) =>
   page.waitForFunction((id) => (document.querySelector(`[data-testid="${id}"] video`) as HTMLVideoElement | null)?.readyState === 4, testId);
 
+/** One upward swipe with a finger, as on a phone (the page's context needs touch). */
+export async function swipeUp(page: Page, from = 0.8, to = 0.2): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { width, height } = page.viewportSize()!;
+  const x = width / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: height * from }] });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: height * (from + ((to - from) * i) / steps) }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The onboarding's page in view (0 to 4) once its pager has come to rest on it; -1 while it moves. */
+export const onboardingPage = (page: Page): Promise<number> =>
+  page.evaluate(async () => {
+    const list = document.querySelector('[data-testid="onboarding-list"]') as HTMLElement;
+    const before = list.scrollTop;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const at = list.scrollTop / list.clientHeight;
+    return list.scrollTop === before && Math.abs(at - Math.round(at)) < 0.01 ? Math.round(at) : -1;
+  });
+
+/** From the first screen through the five onboarding pages (swiped up one by one) and "Continue". */
+export async function passOnboarding(page: Page, continueLabel = 'Continue'): Promise<void> {
+  await page.getByTestId('onboarding-page').waitFor({ timeout: 20_000 });
+  for (let n = 1; n <= 4; n++) {
+    await swipeUp(page);
+    await until(`onboarding page ${n + 1}`, async () => (await onboardingPage(page)) === n, 5_000);
+  }
+  await page.getByRole('button', { name: continueLabel, exact: true }).click();
+}
+
+/** Straight to the onboarding's last page by scrolling its pager (no touch needed), for benchmarks. */
+export async function scrollOnboardingToEnd(page: Page): Promise<void> {
+  await page.getByTestId('onboarding-list').waitFor({ timeout: 30_000 });
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="onboarding-list"]') as HTMLElement;
+    list.scrollTo({ top: list.scrollHeight, behavior: 'instant' });
+  });
+  await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 30_000 });
+}
+
 /** From the first launch to the options page of the template called `title`. */
 export async function openTemplate(page: Page, title: string, video = true): Promise<void> {
-  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+  await passOnboarding(page);
   await page.getByTestId('main-page').waitFor();
   await page.getByRole('button', { name: title }).first().click();
   await page.getByTestId('options-page').waitFor();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { passOnboarding } from '../support/app_flow.ts';
 import { axeViolations, openApp, screenshot, useBrowser } from '../support/browser.ts';
 import { control } from '../support/env.ts';
 
@@ -11,7 +12,7 @@ const playing = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.paused).map((v) => v.currentSrc.split('/').pop()));
 
 async function toMainPage(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+  await passOnboarding(page);
   await page.getByTestId('main-page').waitFor();
 }
 
@@ -95,12 +96,15 @@ describe('main page in the browser', () => {
   });
 
   test('offline at start: the message and Reload; Reload after the network returns shows the catalogue', async () => {
-    // Hold the start-up so the browser can go offline before the app looks at the network.
-    await control.post('faults', { path: '/api/config/remote-config', type: 'slow', delayMs: 1500 });
+    // A returning user: the onboarding is behind them.
     const { page, context } = await openApp();
+    await toMainPage(page);
+    // Hold the next start-up so the browser can go offline before the app looks at the network.
+    await control.post('faults', { path: '/api/config/remote-config', type: 'slow', delayMs: 1500 });
+    await page.reload();
     await page.getByTestId('loading-page').waitFor();
     await context.setOffline(true);
-    await toMainPage(page);
+    await page.getByTestId('main-page').waitFor({ timeout: 20_000 });
     const reload = page.getByRole('button', { name: 'Reload' });
     await reload.waitFor();
     assert.equal(await page.getByText('No Internet Connection Available').count(), 2); // the bar and the page

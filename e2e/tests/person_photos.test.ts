@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { passOnboarding } from '../support/app_flow.ts';
 import { openApp, screenshot, useBrowser } from '../support/browser.ts';
 import { e2eRoot } from '../support/env.ts';
 
@@ -12,7 +13,7 @@ const FACE = join(e2eRoot, '..', 'backend', 'catalogue', 'sources', 'grace_hoppe
 describe('person photos in the browser', () => {
   test('the bar\'s "+" opens the photo sheet; a photo from the file chooser is stored for Me byte for byte', async () => {
     const { page } = await openApp();
-    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 20_000 });
+    await passOnboarding(page);
     await page.getByTestId('main-page').waitFor();
     await page.getByRole('button', { name: 'Make a photo' }).first().click();
     const library = page.getByRole('button', { name: 'Choose from memory' });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { passOnboarding } from '../support/app_flow.ts';
 import { axeViolations, openApp, screenshot, useBrowser } from '../support/browser.ts';
 import { control } from '../support/env.ts';
 
@@ -27,16 +28,16 @@ describe('start-up in the browser', () => {
 
   test('German when the browser speaks German and nothing is stored', async () => {
     const { page } = await openApp({ locale: 'de-DE' });
-    const continueButton = page.getByRole('button', { name: /^Weiter$/ });
-    await continueButton.waitFor({ timeout: 15_000 });
     // "WELCOME TO MIRELO" has no German text and falls back to English.
-    assert.equal(await page.getByText('WELCOME TO MIRELO').count(), 1);
+    await page.getByText('WELCOME TO MIRELO').waitFor({ timeout: 15_000 });
+    await passOnboarding(page, 'Weiter');
+    await page.getByTestId('main-page').waitFor();
     await screenshot(page, 'startup-german');
   });
 
   test('the offline bar appears while the browser is offline and leaves when it is back', async () => {
     const { page, context } = await openApp();
-    await page.getByRole('button', { name: 'Continue' }).click({ timeout: 15_000 });
+    await passOnboarding(page);
     await page.getByRole('button', { name: 'Settings' }).waitFor();
     await context.setOffline(true);
     const bar = page.getByText('No Internet Connection Available');

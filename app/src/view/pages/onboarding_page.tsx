@@ -71,6 +71,10 @@ export function OnboardingPage() {
         <FlatList
           ref={list}
           testID="onboarding-list"
+          // Reachable by keyboard too: focused, the arrow and page keys turn the pages.
+          tabIndex={0}
+          role="region"
+          accessibilityLabel={S.current.welcome_to_mirelo}
           data={PAGES}
           keyExtractor={(i) => String(i)}
           pagingEnabled
