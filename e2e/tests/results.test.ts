@@ -40,6 +40,7 @@ describe('results in the browser', () => {
     assert.match(await save(page), /^image_\d+\.mp4$/);
     await page.getByText('Saved successfully').waitFor();
     await screenshot(page, 'result-saved-sheet');
+    assert.deepEqual(await axeViolations(page), []);
     await closeSheet(page);
     await save(page);
     await closeSheet(page);
@@ -47,6 +48,7 @@ describe('results in the browser', () => {
     await page.getByText('Love Mirelo?').waitFor();
     await page.getByRole('radio', { name: '5' }).click();
     await screenshot(page, 'rating-sheet');
+    assert.deepEqual(await axeViolations(page), []);
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByTestId('rating-sheet').waitFor({ state: 'detached' });
     await until('the rating event at the collector', async () => (await collected('Rating Given')).length === 1);

@@ -32,6 +32,7 @@ describe('a swap job in the browser', () => {
     const library = page.getByRole('button', { name: 'Choose from memory' });
     await library.waitFor();
     await screenshot(page, 'options-photo-sheet');
+    assert.deepEqual(await axeViolations(page), []);
     // The job waits in the queue until the progress page has been looked at.
     await control.post('queue/pause');
     const chooser = page.waitForEvent('filechooser');
@@ -72,6 +73,7 @@ describe('a swap job in the browser', () => {
     await page.getByRole('button', { name: 'Swap Face' }).click();
     await page.getByText('Face swap failed').waitFor({ timeout: 20_000 });
     await screenshot(page, 'progress-job-failed');
+    assert.deepEqual(await axeViolations(page), []);
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByTestId('options-page').waitFor();
     assert.equal(await page.getByTestId('progress-page').count(), 0);
