@@ -61,22 +61,23 @@ describe('root screen', () => {
     expect(screen().queryByText('WELCOME TO MIRELO')).toBeNull();
   });
 
+  // A returning user's shell: the top bar's settings icon is named in the app's language.
   test.each([
-    ['device pt_BR', 'pt_BR', undefined, 'Continuar'],
-    ['stored de, device en_US', 'en_US', 'de', 'Weiter'],
-    ['device sv_SE: English', 'sv_SE', undefined, 'Continue'],
-  ])('language: %s', async (_name, device, stored, continueText) => {
-    const { start } = await renderRoot(device, stored ? { selected_language: stored } : {});
+    ['device pt_BR', 'pt_BR', undefined, 'Configurações'],
+    ['stored de, device en_US', 'en_US', 'de', 'Einstellungen'],
+    ['device sv_SE: English', 'sv_SE', undefined, 'Settings'],
+  ])('language: %s', async (_name, device, stored, settingsText) => {
+    const { start } = await renderRoot(device, { launch_count: 1, ...(stored ? { selected_language: stored } : {}) });
     await start();
-    expect(screen().getByRole('button', { name: continueText })).toBeTruthy();
+    expect(screen().getByRole('button', { name: settingsText })).toBeTruthy();
   });
 
   test('MyApp.setLocale redraws in French at once and stores "fr"', async () => {
-    const { start, app } = await renderRoot();
+    const { start, app } = await renderRoot('en_US', { launch_count: 1 });
     await start();
     const { MyApp } = require('../main') as Main;
     rtl.act(() => MyApp.setLocale(null, { languageCode: 'fr' }));
-    expect(screen().getByRole('button', { name: 'Continuer' })).toBeTruthy();
+    expect(screen().getByRole('button', { name: 'Paramètres' })).toBeTruthy();
     expect(app.stores.openKeyValueStore('preferences').values.get('selected_language')).toBe('fr');
   });
 });
