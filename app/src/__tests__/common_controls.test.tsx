@@ -78,9 +78,10 @@ describe('top bar', () => {
   });
 });
 
-test('the terms and privacy links open their pages on the web site', () => {
+test('the terms and privacy links open their pages on the web site', async () => {
   render(<TermsAndPrivacy />);
-  fireEvent.press(screen.getByRole('link', { name: 'Terms & Conditions' }));
-  fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+  // The launcher is asked first whether it can open them.
+  await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Terms & Conditions' })));
+  await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' })));
   expect(fakeLinks.opened.map((u) => new URL(u).pathname)).toEqual(['/mirelo-terms-and-conditions', '/mirelo-privacy-policy']);
 });
