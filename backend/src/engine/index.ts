@@ -1,8 +1,10 @@
+import { LandmarkEngine } from './landmark_engine.ts';
 import { SimpleEngine } from './simple_engine.ts';
 import type { SwapEngine } from './types.ts';
 
 const engines: Record<string, () => SwapEngine> = {
   simple: () => new SimpleEngine(),
+  landmark: () => new LandmarkEngine(),
 };
 
 export function createEngine(name: string): SwapEngine {

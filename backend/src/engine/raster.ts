@@ -1,0 +1,211 @@
+// Plain-array image operations for the face swap: pictures are RGB float planes, masks single planes.
+
+export type Point = readonly [number, number];
+
+/** An RGB picture, interleaved, values 0..255. */
+export interface RgbImage {
+  width: number;
+  height: number;
+  data: Float32Array;
+}
+
+export const rgbImage = (width: number, height: number, data = new Float32Array(width * height * 3)): RgbImage => ({ width, height, data });
+
+export function fromBytes(bytes: Uint8Array, width: number, height: number): RgbImage {
+  return rgbImage(width, height, Float32Array.from(bytes));
+}
+
+export function toBytes(image: RgbImage): Uint8Array {
+  const out = new Uint8Array(image.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = Math.max(0, Math.min(255, Math.round(image.data[i])));
+  return out;
+}
+
+/** The colour at a fractional position, bilinear, clamped at the edges; written into `out`. */
+export function sampleBilinear(image: RgbImage, x: number, y: number, out: Float32Array): void {
+  const { width, height, data } = image;
+  const fx = Math.max(0, Math.min(width - 1.001, x));
+  const fy = Math.max(0, Math.min(height - 1.001, y));
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const i00 = (y0 * width + x0) * 3;
+  const i10 = i00 + 3;
+  const i01 = i00 + width * 3;
+  const i11 = i01 + 3;
+  for (let c = 0; c < 3; c++) {
+    const top = data[i00 + c] * (1 - ax) + data[i10 + c] * ax;
+    const bottom = data[i01 + c] * (1 - ax) + data[i11 + c] * ax;
+    out[c] = top * (1 - ay) + bottom * ay;
+  }
+}
+
+/**
+ * Maps `source` onto the target's geometry triangle by triangle: each target pixel inside triangle t
+ * takes the source colour at the same barycentric position in the source's triangle t. Pixels outside
+ * every triangle stay 0; `covered` marks the ones written.
+ */
+export function warpTriangles(
+  source: RgbImage,
+  sourcePoints: readonly Point[],
+  targetPoints: readonly Point[],
+  triangles: ArrayLike<number>,
+  width: number,
+  height: number,
+): { image: RgbImage; covered: Uint8Array } {
+  const image = rgbImage(width, height);
+  const covered = new Uint8Array(width * height);
+  const colour = new Float32Array(3);
+  for (let t = 0; t < triangles.length; t += 3) {
+    const [a, b, c] = [triangles[t], triangles[t + 1], triangles[t + 2]];
+    const [ax, ay] = targetPoints[a];
+    const [bx, by] = targetPoints[b];
+    const [cx, cy] = targetPoints[c];
+    const det = (by - cy) * (ax - cx) + (cx - bx) * (ay - cy);
+    if (Math.abs(det) < 1e-9) continue;
+    const [sax, say] = sourcePoints[a];
+    const [sbx, sby] = sourcePoints[b];
+    const [scx, scy] = sourcePoints[c];
+    const minX = Math.max(0, Math.floor(Math.min(ax, bx, cx)));
+    const maxX = Math.min(width - 1, Math.ceil(Math.max(ax, bx, cx)));
+    const minY = Math.max(0, Math.floor(Math.min(ay, by, cy)));
+    const maxY = Math.min(height - 1, Math.ceil(Math.max(ay, by, cy)));
+    for (let y = minY; y <= maxY; y++) {
+      for (let x = minX; x <= maxX; x++) {
+        const px = x + 0.5;
+        const py = y + 0.5;
+        const l1 = ((by - cy) * (px - cx) + (cx - bx) * (py - cy)) / det;
+        const l2 = ((cy - ay) * (px - cx) + (ax - cx) * (py - cy)) / det;
+        const l3 = 1 - l1 - l2;
+        // A small tolerance closes the hairline gaps between neighbouring triangles.
+        if (l1 < -1e-3 || l2 < -1e-3 || l3 < -1e-3) continue;
+        sampleBilinear(source, l1 * sax + l2 * sbx + l3 * scx - 0.5, l1 * say + l2 * sby + l3 * scy - 0.5, colour);
+        const i = y * width + x;
+        image.data[i * 3] = colour[0];
+        image.data[i * 3 + 1] = colour[1];
+        image.data[i * 3 + 2] = colour[2];
+        covered[i] = 1;
+      }
+    }
+  }
+  return { image, covered };
+}
+
+/** A filled polygon (even-odd rule, pixel centres) as a 0/1 mask. */
+export function fillPolygon(points: readonly Point[], width: number, height: number, into: Float32Array = new Float32Array(width * height), value = 1): Float32Array {
+  const n = points.length;
+  const minY = Math.max(0, Math.floor(Math.min(...points.map((p) => p[1]))));
+  const maxY = Math.min(height - 1, Math.ceil(Math.max(...points.map((p) => p[1]))));
+  const crossings: number[] = [];
+  for (let y = minY; y <= maxY; y++) {
+    const py = y + 0.5;
+    crossings.length = 0;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const [xi, yi] = points[i];
+      const [xj, yj] = points[j];
+      if (yi > py !== yj > py) crossings.push(xi + ((py - yi) / (yj - yi)) * (xj - xi));
+    }
+    crossings.sort((p, q) => p - q);
+    for (let k = 0; k + 1 < crossings.length; k += 2) {
+      const from = Math.max(0, Math.ceil(crossings[k] - 0.5));
+      const to = Math.min(width - 1, Math.floor(crossings[k + 1] - 0.5));
+      for (let x = from; x <= to; x++) into[y * width + x] = value;
+    }
+  }
+  return into;
+}
+
+/** Box blur of a single plane, `radius` pixels, clamped edges. Three passes approximate a Gaussian. */
+function boxBlurPlane(plane: Float32Array, width: number, height: number, radius: number): Float32Array {
+  const r = Math.max(0, Math.round(radius));
+  if (r === 0) return plane;
+  const tmp = new Float32Array(plane.length);
+  const out = new Float32Array(plane.length);
+  const span = 2 * r + 1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let sum = 0;
+    for (let k = -r; k <= r; k++) sum += plane[row + Math.min(width - 1, Math.max(0, k))];
+    for (let x = 0; x < width; x++) {
+      tmp[row + x] = sum / span;
+      sum += plane[row + Math.min(width - 1, x + r + 1)] - plane[row + Math.max(0, x - r)];
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    let sum = 0;
+    for (let k = -r; k <= r; k++) sum += tmp[Math.min(height - 1, Math.max(0, k)) * width + x];
+    for (let y = 0; y < height; y++) {
+      out[y * width + x] = sum / span;
+      sum += tmp[Math.min(height - 1, y + r + 1) * width + x] - tmp[Math.max(0, y - r) * width + x];
+    }
+  }
+  return out;
+}
+
+/** An approximate Gaussian blur with standard deviation `sigma` (three box passes). */
+export function gaussianBlurPlane(plane: Float32Array, width: number, height: number, sigma: number): Float32Array {
+  // Three boxes of width w have variance 3 (w² - 1) / 12.
+  const radius = Math.max(0, (Math.sqrt(4 * sigma * sigma + 1) - 1) / 2);
+  let out = plane;
+  for (let pass = 0; pass < 3; pass++) out = boxBlurPlane(out, width, height, radius);
+  return out;
+}
+
+// sRGB <-> CIE Lab (D65), on planes.
+const toLinear = (v: number) => {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+};
+const fromLinear = (c: number) => 255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055);
+const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : (t * 24389) / 27 / 116 + 16 / 116);
+const fInv = (t: number) => (t ** 3 > 216 / 24389 ? t ** 3 : (116 * t - 16) / (24389 / 27));
+const XN = 0.95047;
+const ZN = 1.08883;
+
+export function rgbToLab(image: RgbImage): [Float32Array, Float32Array, Float32Array] {
+  const n = image.width * image.height;
+  const L = new Float32Array(n);
+  const A = new Float32Array(n);
+  const B = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const r = toLinear(image.data[i * 3]);
+    const g = toLinear(image.data[i * 3 + 1]);
+    const b = toLinear(image.data[i * 3 + 2]);
+    const x = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / XN);
+    const y = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
+    const z = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / ZN);
+    L[i] = 116 * y - 16;
+    A[i] = 500 * (x - y);
+    B[i] = 200 * (y - z);
+  }
+  return [L, A, B];
+}
+
+export function labToRgb(L: Float32Array, A: Float32Array, B: Float32Array, width: number, height: number): RgbImage {
+  const out = rgbImage(width, height);
+  for (let i = 0; i < L.length; i++) {
+    const fy = (L[i] + 16) / 116;
+    const x = XN * fInv(fy + A[i] / 500);
+    const y = fInv(fy);
+    const z = ZN * fInv(fy - B[i] / 200);
+    out.data[i * 3] = fromLinear(Math.max(0, 3.2406 * x - 1.5372 * y - 0.4986 * z));
+    out.data[i * 3 + 1] = fromLinear(Math.max(0, -0.9689 * x + 1.8758 * y + 0.0415 * z));
+    out.data[i * 3 + 2] = fromLinear(Math.max(0, 0.0557 * x - 0.204 * y + 1.057 * z));
+  }
+  return out;
+}
+
+/** Weighted mean and standard deviation of a plane. */
+export function weightedStats(plane: Float32Array, weights: Float32Array): { mean: number; std: number } {
+  let sw = 0;
+  let sum = 0;
+  for (let i = 0; i < plane.length; i++) {
+    sw += weights[i];
+    sum += weights[i] * plane[i];
+  }
+  const mean = sw > 0 ? sum / sw : 0;
+  let variance = 0;
+  for (let i = 0; i < plane.length; i++) variance += weights[i] * (plane[i] - mean) ** 2;
+  return { mean, std: sw > 0 ? Math.sqrt(variance / sw) : 0 };
+}
