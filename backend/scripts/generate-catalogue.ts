@@ -223,7 +223,8 @@ const MOTIONS: Record<string, string> = {
   'pan-left': `scale=600:600,crop=${CLIP}:${CLIP}:x='120-120*t/${SECONDS}':y=60`,
   pulse: `scale=${CLIP}:${CLIP},eq=brightness='0.07*sin(2*PI*t)':saturation='1.1+0.2*sin(2*PI*t)':eval=frame`,
   flicker: `scale=${CLIP}:${CLIP},eq=brightness='0.06*sin(17*t)*sin(5*t)':eval=frame,noise=alls=10:allf=t`,
-  hue: `scale=${CLIP}:${CLIP},hue=h='120*t'`,
+  // A neon tint swinging a little either way: a full turn of hue makes the face green, and undetectable.
+  hue: `scale=${CLIP}:${CLIP},hue=h='25*sin(2*PI*t/${SECONDS})':s='1.15'`,
   spotlight: `scale=${CLIP}:${CLIP},vignette=angle='PI/4+PI/10*sin(2*PI*t/${SECONDS})':eval=frame`,
 };
 

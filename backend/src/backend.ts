@@ -52,7 +52,17 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
     const resultsDir = join(settings.dataDir, 'results');
     mkdirSync(resultsDir, { recursive: true });
     const control = settings.testMode ? new ControlState() : null;
-    const engine = createEngine(settings.engine);
+    const engines = new Map<string, ReturnType<typeof createEngine>>();
+    const engineNamed = (name: string) => {
+      let made = engines.get(name);
+      if (!made) {
+        made = createEngine(name);
+        engines.set(name, made);
+      }
+      return made;
+    };
+    const engine = engineNamed(settings.engine);
+    stops.push(() => Promise.all([...engines.values()].map((e) => e.close?.())).then(() => undefined));
     const jobs = new JobManager(engine, settings.jobs.workers, settings.jobs.minDurationMs, resultsDir, log);
     const catalogue = new Catalogue(`http://${settings.publicHost}:${ports.catalogue}/media`);
     const analytics = new Collector('analytics', join(settings.dataDir, 'analytics-events.jsonl'));
@@ -85,6 +95,8 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
       const controlApp = await createControlServer({
         state: control,
         jobs,
+        engineNamed,
+        defaultEngine: settings.engine,
         listeners: { processing, catalogue: catalogueServer },
         analytics,
         crashes,

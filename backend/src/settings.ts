@@ -66,6 +66,8 @@ interface SettingsFile {
   limits?: Partial<Settings['limits']>;
   jobs?: Partial<Settings['jobs']>;
   engine?: string;
+  /** The engine in test mode (the tests switch per job through the control API when they need another). */
+  testEngine?: string;
   analytics?: Partial<Settings['analytics']>;
   remoteConfig?: RemoteConfigValues;
 }
@@ -104,7 +106,7 @@ export function loadSettings(testMode: boolean): Settings {
       // Tests want jobs as fast as the engine allows.
       minDurationMs: testMode ? 0 : (file.jobs?.minDurationMs ?? 0),
     },
-    engine: process.env.SWAP_ENGINE ?? file.engine ?? 'simple',
+    engine: process.env.SWAP_ENGINE ?? (testMode ? file.testEngine : undefined) ?? file.engine ?? 'landmark',
     analytics: { apiKey: file.analytics?.apiKey ?? '' },
     dataDir,
     webRoot: resolve(process.env.WEB_ROOT ?? join(repoRoot, 'app', 'dist')),

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { eyeDistance, faceMask, triangulate } from '../src/engine/face_swap.ts';
@@ -21,6 +21,7 @@ const VIDEO_TEMPLATE = join(backendDir, 'catalogue', 'media', '101-orbit-drift.m
 
 const engine = new LandmarkEngine();
 const detector = new LandmarkDetector();
+after(() => engine.close());
 
 async function decoded(bytes: Buffer): Promise<RgbImage> {
   const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -123,6 +124,28 @@ describe('landmark swap engine', () => {
     );
     // The moov box comes before the media data (faststart), so players can start while downloading.
     assert.ok(out.indexOf('moov') < out.indexOf('mdat'));
+  });
+
+  test('every template of the sample catalogue has a face to swap (photos, and the first, middle and last frame of each clip)', async () => {
+    const dir = join(backendDir, 'catalogue', 'media');
+    const { readdirSync } = await import('node:fs');
+    const without: string[] = [];
+    for (const file of readdirSync(dir).filter((f) => /\.(jpg|mp4)$/.test(f)).sort()) {
+      const pictures: Buffer[] = [];
+      if (file.endsWith('.jpg')) pictures.push(await readFile(join(dir, file)));
+      else {
+        const frames = Number(spawnSync(FFPROBE, ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', join(dir, file)]).stdout.toString().trim());
+        for (const n of [0, Math.floor(frames / 2), frames - 1]) {
+          pictures.push(spawnSync('ffmpeg', ['-v', 'error', '-i', join(dir, file), '-vf', `select=eq(n\\,${n})`, '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'png', '-']).stdout);
+        }
+      }
+      for (const [i, picture] of pictures.entries()) {
+        const image = await decoded(picture);
+        const faces = await detector.detect(Uint8Array.from(image.data), image.width, image.height);
+        if (faces.length === 0) without.push(`${file}#${i}`);
+      }
+    }
+    assert.deepEqual(without, []);
   });
 
   test('nothing is fetched from the network while the engine runs (in a network namespace without network)', async (t) => {

@@ -1,4 +1,7 @@
 // Steps through the app that several browser tests share.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { control, e2eRoot } from './env.ts';
@@ -90,12 +93,24 @@ export async function openTemplate(page: Page, title: string, video = true): Pro
   if (video) await videoReady(page, 'options-page');
 }
 
-/** Picks the face photo through the sheet's "Choose from memory" and the file chooser. */
-export async function chooseFace(page: Page): Promise<void> {
+let noFace: string | undefined;
+
+/** A test-card picture (ffmpeg's testsrc2) with no face in it, made once per run. */
+export function noFacePicture(): string {
+  if (!noFace) {
+    const dir = mkdtempSync(join(tmpdir(), 'mirelo-e2e-'));
+    noFace = join(dir, 'no-face.jpg');
+    execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=640x480', '-frames:v', '1', noFace]);
+  }
+  return noFace;
+}
+
+/** Picks a photo (the selfie unless told) through the sheet's "Choose from memory" and the file chooser. */
+export async function chooseFace(page: Page, file = FACE): Promise<void> {
   const library = page.getByRole('button', { name: 'Choose from memory' });
   await library.waitFor();
   const chooser = page.waitForEvent('filechooser');
   await library.click();
-  await (await chooser).setFiles(FACE);
+  await (await chooser).setFiles(file);
   await library.waitFor({ state: 'detached' });
 }

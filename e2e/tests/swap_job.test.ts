@@ -4,7 +4,7 @@ import { statSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { axeViolations, openApp, screenshot, useBrowser } from '../support/browser.ts';
-import { FACE, chooseFace, openTemplate, received, storedHistory, until, videoReady } from '../support/app_flow.ts';
+import { FACE, chooseFace, noFacePicture, openTemplate, received, storedHistory, until, videoReady } from '../support/app_flow.ts';
 import { PROCESSING, control } from '../support/env.ts';
 
 useBrowser();
@@ -23,6 +23,8 @@ const shownVideoHash = (page: Page) =>
 
 describe('a swap job in the browser', () => {
   test('template → "Swap Face" without a photo → the sheet for Me → a photo → progress → the result made with that face', async () => {
+    // The real swap: the selfie's face goes into the template's.
+    await control.post('engine', { name: 'landmark' });
     const { page, errors } = await openApp();
     await openTemplate(page, 'Starfield Zoom');
     await screenshot(page, 'options-page');
@@ -62,14 +64,14 @@ describe('a swap job in the browser', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('a failing job shows "Face swap failed"; "Try again" returns to the options page; leaving during polling adds no history entry', async () => {
+  test('a photo without a face fails the job: "Face swap failed"; "Try again" returns to the options page; leaving during polling adds no history entry', async () => {
+    await control.post('engine', { name: 'landmark' });
     const { page, errors } = await openApp();
     await openTemplate(page, 'Sepia Study', false);
-    // A photo first, through the person chip.
+    // A picture without a face as Me's photo, through the person chip.
     await page.getByRole('button', { name: 'Me', exact: true }).click();
-    await chooseFace(page);
+    await chooseFace(page, noFacePicture());
 
-    await control.post('jobs/fail-next', { count: 1 });
     await page.getByRole('button', { name: 'Swap Face' }).click();
     await page.getByText('Face swap failed').waitFor({ timeout: 20_000 });
     await screenshot(page, 'progress-job-failed');

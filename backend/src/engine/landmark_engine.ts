@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { triangulate, swapFace } from './face_swap.ts';
 import { FFMPEG, FFPROBE, probeVideo, run, ToolError } from './ffmpeg.ts';
+import { defaultThreads, FramePool } from './frame_pool.ts';
 import { LandmarkDetector, type DetectedFace } from './landmarks.ts';
 import { fromBytes, toBytes, type Point, type RgbImage } from './raster.ts';
 import type { SwapEngine, SwapKind } from './types.ts';
@@ -60,6 +61,18 @@ function smooth(previous: Point[] | undefined, next: Point[], amount: number): P
 export class LandmarkEngine implements SwapEngine {
   readonly name = 'landmark';
   private readonly detector = new LandmarkDetector();
+  private readonly pool: FramePool;
+  private nextClip = 1;
+
+  /** `threads`: worker threads for the frames of a clip (default: all cores but one, at most 8). */
+  constructor({ threads = defaultThreads() }: { threads?: number } = {}) {
+    this.pool = new FramePool(threads);
+  }
+
+  /** Stops the frame threads (they also end with the process). */
+  close(): Promise<void> {
+    return this.pool.close();
+  }
 
   async swap(face: Buffer, template: Buffer, kind: SwapKind, onProgress?: (fraction: number) => void): Promise<Buffer> {
     const source = await this.source(face);
@@ -120,31 +133,59 @@ export class LandmarkEngine implements SwapEngine {
       const encoded = exitOf(encoder, 'encoder');
       encoder.stdin.on('error', () => undefined);
 
-      // The triangulation is made once, from the first face seen, so triangles do not flip between frames.
-      let triangles: Uint32Array | undefined;
-      let previous: Point[][] = [];
-      let frames = 0;
-      let pending: Buffer = Buffer.alloc(0);
-      for await (const chunk of decoder.stdout as AsyncIterable<Buffer>) {
-        pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
-        while (pending.length >= frameBytes) {
-          const raw = pending.subarray(0, frameBytes);
-          pending = pending.subarray(frameBytes);
-          const frame = fromBytes(new Uint8Array(raw), width, height);
-          const faces = await this.detector.detect(new Uint8Array(raw), width, height);
-          let out = frame;
-          if (faces.length > 0) {
-            triangles ??= triangulate(faces[0].points);
-            const points = faces.map((f, i) => smooth(previous[i], f.points, 0.5));
-            previous = points;
-            out = await this.swapAll(source, frame, points.map((p) => ({ points: p })), triangles);
-          } else {
-            previous = [];
+      // The user's face goes to every frame thread once for the clip.
+      const key = `clip-${this.nextClip++}`;
+      await this.pool.broadcast({ type: 'source', key, rgb: toBytes(source.image), width: source.image.width, height: source.image.height, points: source.points });
+      try {
+        // Frames are detected and swapped on the threads in parallel; the landmarks are smoothed in
+        // frame order in between, and the triangulation is made once, from the first face seen, so
+        // triangles do not flip between frames.
+        let triangles: Uint32Array | undefined;
+        let previous: Point[][] = [];
+        let ordered: Promise<unknown> = Promise.resolve();
+        const inFlight: Promise<Uint8Array>[] = [];
+        const limit = this.pool.size * 3;
+        let written = 0;
+        const writeNext = async () => {
+          const frame = await inFlight.shift()!;
+          if (!encoder.stdin.write(Buffer.from(frame.buffer, frame.byteOffset, frame.length))) await new Promise((r) => encoder.stdin.once('drain', r));
+          written++;
+          if (info.frames > 0) onProgress?.(Math.min(0.95, written / info.frames));
+        };
+        let pending: Buffer = Buffer.alloc(0);
+        for await (const chunk of decoder.stdout as AsyncIterable<Buffer>) {
+          pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+          while (pending.length >= frameBytes) {
+            const rgb = new Uint8Array(pending.subarray(0, frameBytes));
+            pending = pending.subarray(frameBytes);
+            const detected = this.pool.run<Point[][]>({ type: 'detect', rgb, width, height });
+            const points = (ordered = ordered.then(async () => {
+              const faces = await detected;
+              if (faces.length === 0) {
+                previous = [];
+                return faces;
+              }
+              triangles ??= triangulate(faces[0]);
+              previous = faces.map((f, i) => smooth(previous[i], f, 0.5));
+              return previous;
+            })) as Promise<Point[][]>;
+            const swapped = points.then((faces) =>
+              faces.length === 0 ? rgb : this.pool.run<Uint8Array>({ type: 'swap', key, rgb, width, height, faces, triangles: triangles! }),
+            );
+            // Awaited in order below; a failure there must not also surface as unhandled.
+            swapped.catch(() => undefined);
+            inFlight.push(swapped);
+            while (inFlight.length >= limit) await writeNext();
           }
-          if (!encoder.stdin.write(Buffer.from(toBytes(out)))) await new Promise((r) => encoder.stdin.once('drain', r));
-          frames++;
-          if (info.frames > 0) onProgress?.(Math.min(0.95, frames / info.frames));
         }
+        while (inFlight.length > 0) await writeNext();
+      } catch (e) {
+        decoder.kill('SIGKILL');
+        encoder.kill('SIGKILL');
+        await Promise.allSettled([decoded, encoded]);
+        throw e;
+      } finally {
+        await this.pool.broadcast({ type: 'drop', key }).catch(() => undefined);
       }
       encoder.stdin.end();
       await Promise.all([decoded, encoded]);

@@ -7,4 +7,6 @@ export type SwapKind = 'photo' | 'video';
 export interface SwapEngine {
   readonly name: string;
   swap(face: Buffer, template: Buffer, kind: SwapKind, onProgress?: (fraction: number) => void): Promise<Buffer>;
+  /** Releases threads or processes the engine keeps between jobs. */
+  close?(): Promise<void>;
 }

@@ -69,12 +69,21 @@ export class JobManager {
   failNext = 0;
 
   constructor(
-    private readonly engine: SwapEngine,
+    private engine: SwapEngine,
     private readonly workers: number,
     private readonly minDurationMs: number,
     private readonly resultsDir: string,
     private readonly log: Logger,
   ) {}
+
+  /** The engine for jobs picked up from now on (test mode switches it per test). */
+  get currentEngine(): SwapEngine {
+    return this.engine;
+  }
+
+  useEngine(engine: SwapEngine): void {
+    this.engine = engine;
+  }
 
   submit(input: JobInput): Job {
     let settle!: () => void;

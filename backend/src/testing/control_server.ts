@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Collector } from '../collectors/collector.ts';
 import type { Listener } from '../http/common.ts';
+import type { SwapEngine } from '../engine/index.ts';
 import type { JobManager, StatusAnswer } from '../jobs/jobs.ts';
 import type { MalformedKind } from '../catalogue/catalogue.ts';
 import type { ControlState, FaultSpec, ServerName } from './control_state.ts';
@@ -8,6 +9,9 @@ import type { ControlState, FaultSpec, ServerName } from './control_state.ts';
 export interface ControlDeps {
   state: ControlState;
   jobs: JobManager;
+  /** The engine by name (made once each); "reset" goes back to `defaultEngine`. */
+  engineNamed: (name: string) => SwapEngine;
+  defaultEngine: string;
   listeners: Record<ServerName, Listener>;
   analytics: Collector;
   crashes: Collector;
@@ -48,6 +52,7 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
 
   app.post('/__test/reset', async () => {
     d.state.reset();
+    d.jobs.useEngine(d.engineNamed(d.defaultEngine));
     d.jobs.failNext = 0;
     d.jobs.resume();
     d.analytics.clear();
@@ -101,6 +106,17 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
     const id = Number((req.params as { id: string }).id);
     d.state.statusScripts.set(id, statusList((req.body as { sequence?: unknown } | undefined)?.sequence));
     return { ok: true };
+  });
+
+  app.post('/__test/engine', async (req) => {
+    const name = (req.body as { name?: unknown } | undefined)?.name;
+    if (typeof name !== 'string') throw new BadRequest('name must be an engine name');
+    try {
+      d.jobs.useEngine(d.engineNamed(name));
+    } catch (e) {
+      throw new BadRequest(e instanceof Error ? e.message : String(e));
+    }
+    return { ok: true, engine: name };
   });
 
   app.post('/__test/jobs/fail-next', async (req) => {
