@@ -41,9 +41,43 @@ export function faceMask(points: readonly Point[], width: number, height: number
 
 /**
  * Puts the face of `source` (its mesh `sourcePoints`) into `target` at `targetPoints`. `triangles`
- * index both meshes. Returns a new picture; the target is not changed.
+ * index both meshes. Returns a new picture; the target is not changed. Only a box around the face is
+ * worked on (with room for the feathering and the shading blur), so the cost follows the face's size.
  */
 export function swapFace(
+  target: RgbImage,
+  targetPoints: readonly Point[],
+  source: RgbImage,
+  sourcePoints: readonly Point[],
+  triangles: ArrayLike<number>,
+): RgbImage {
+  const xs = targetPoints.map((p) => p[0]);
+  const ys = targetPoints.map((p) => p[1]);
+  const margin = Math.max(8, eyeDistance(targetPoints) * 1.2);
+  const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
+  const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
+  const right = Math.min(target.width, Math.ceil(Math.max(...xs) + margin));
+  const bottom = Math.min(target.height, Math.ceil(Math.max(...ys) + margin));
+  if (right - left < 2 || bottom - top < 2) return rgbImage(target.width, target.height, new Float32Array(target.data));
+  const box = crop(target, left, top, right - left, bottom - top);
+  const swapped = swapFaceInBox(box, targetPoints.map(([x, y]) => [x - left, y - top] as Point), source, sourcePoints, triangles);
+  const out = rgbImage(target.width, target.height, new Float32Array(target.data));
+  for (let y = 0; y < swapped.height; y++) {
+    out.data.set(swapped.data.subarray(y * swapped.width * 3, (y + 1) * swapped.width * 3), ((top + y) * target.width + left) * 3);
+  }
+  return out;
+}
+
+function crop(image: RgbImage, left: number, top: number, width: number, height: number): RgbImage {
+  const out = rgbImage(width, height);
+  for (let y = 0; y < height; y++) {
+    const from = ((top + y) * image.width + left) * 3;
+    out.data.set(image.data.subarray(from, from + width * 3), y * width * 3);
+  }
+  return out;
+}
+
+function swapFaceInBox(
   target: RgbImage,
   targetPoints: readonly Point[],
   source: RgbImage,
