@@ -211,6 +211,13 @@ async function photo(t: TemplateDefinition, out: string): Promise<void> {
     case 'warm':
       img = img.modulate({ saturation: 1.15 }).linear([1.08, 1.0, 0.86], [10, 0, -6]);
       break;
+    case 'mirror':
+      img = sharp(await img.flop().modulate({ saturation: 1.1 }).toBuffer());
+      break;
+    case 'crop':
+      // Closer in: the upper middle of the framed portrait, brought back to full size.
+      img = sharp(await img.png().toBuffer()).extract({ left: 150, top: 120, width: 480, height: 480 }).resize(720, 720);
+      break;
   }
   writeFileSync(out, await img.jpeg({ quality: 82, mozjpeg: true }).toBuffer());
 }
@@ -225,6 +232,8 @@ const MOTIONS: Record<string, string> = {
   flicker: `scale=${CLIP}:${CLIP},eq=brightness='0.06*sin(17*t)*sin(5*t)':eval=frame,noise=alls=10:allf=t`,
   // A neon tint swinging a little either way: a full turn of hue makes the face green, and undetectable.
   hue: `scale=${CLIP}:${CLIP},hue=h='25*sin(2*PI*t/${SECONDS})':s='1.15'`,
+  // A slow sway of a few degrees, zoomed in a little so the turned corners stay outside the picture.
+  tilt: `scale=540:540,rotate='0.06*sin(2*PI*t/${SECONDS})':c=black,crop=${CLIP}:${CLIP}`,
   spotlight: `scale=${CLIP}:${CLIP},vignette=angle='PI/4+PI/10*sin(2*PI*t/${SECONDS})':eval=frame`,
 };
 
@@ -242,7 +251,7 @@ async function video(t: TemplateDefinition, dir: string, mp4: string, gif: strin
   if (gif) {
     await run(FFMPEG, [
       '-y', '-v', 'error', '-i', mp4,
-      '-vf', 'fps=10,scale=240:-1:flags=lanczos,split[a][b];[a]palettegen=max_colors=96:stats_mode=diff[p];[b][p]paletteuse=dither=bayer:bayer_scale=3',
+      '-vf', 'fps=12,scale=240:-1:flags=lanczos,split[a][b];[a]palettegen=max_colors=96:stats_mode=diff[p];[b][p]paletteuse=dither=bayer:bayer_scale=3',
       '-loop', '0', gif,
     ]);
   }
