@@ -17,7 +17,8 @@ import { JobManager } from '../src/jobs/jobs.ts';
 const backendDir = join(fileURLToPath(import.meta.url), '..', '..');
 const SELFIE = join(backendDir, 'catalogue', 'sources', 'grace_hopper.jpg');
 const PHOTO_TEMPLATE = join(backendDir, 'catalogue', 'media', '102-mission-patch.jpg');
-const VIDEO_TEMPLATE = join(backendDir, 'catalogue', 'media', '101-orbit-drift.mp4');
+// A clip with a sound track, which the result keeps.
+const VIDEO_TEMPLATE = join(backendDir, 'catalogue', 'media', '103-starfield-zoom.mp4');
 
 const engine = new LandmarkEngine();
 const detector = new LandmarkDetector();
@@ -110,7 +111,7 @@ describe('landmark swap engine', () => {
     assert.equal(job.error, 'no face found in the face photo');
   });
 
-  test('a video job gives an H.264 MP4 with the template\'s frame count and size', async () => {
+  test('a video job gives an H.264 MP4 with the template\'s frame count, size and sound', async () => {
     const out = await engine.swap(await readFile(SELFIE), await readFile(VIDEO_TEMPLATE), 'video');
     const dir = mkdtempSync(join(tmpdir(), 'mirelo-engine-video-'));
     writeFileSync(join(dir, 'result.mp4'), out);
@@ -122,6 +123,8 @@ describe('landmark swap engine', () => {
       [made.codec_name, made.pix_fmt, made.width, made.height, made.nb_read_frames],
       ['h264', 'yuv420p', original.width - (original.width % 2), original.height - (original.height % 2), original.nb_read_frames],
     );
+    const audio = spawnSync(FFPROBE, ['-v', 'error', '-select_streams', 'a', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', join(dir, 'result.mp4')]).stdout.toString().trim();
+    assert.equal(audio, 'aac');
     // The moov box comes before the media data (faststart), so players can start while downloading.
     assert.ok(out.indexOf('moov') < out.indexOf('mdat'));
   });
