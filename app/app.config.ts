@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Why the app asks, in the words the system dialogs show.
+const CAMERA = 'Mirelo uses the camera to take the face photo that goes into your face swaps.';
+const PHOTOS = 'Mirelo reads the photo you pick to put your face into a template.';
+const SAVE = 'Mirelo saves your face swaps to your photo library.';
+
 const config: ExpoConfig = {
   name: 'Mirelo',
   slug: 'mirelo',
@@ -7,7 +12,18 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   android: {
     package: process.env.EXPO_PUBLIC_PACKAGE_NAME || 'com.mirelo.app',
+    // The face photo can be taken with the camera; the microphone is never used (no video is recorded).
+    permissions: ['android.permission.CAMERA'],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
+  plugins: [
+    ['expo-image-picker', { cameraPermission: CAMERA, photosPermission: PHOTOS, microphonePermission: false }],
+    // Saving only: images and videos, no access to the location metadata of other photos.
+    ['expo-media-library', { photosPermission: PHOTOS, savePhotosPermission: SAVE, isAccessMediaLocationEnabled: false, granularPermissions: ['photo', 'video'] }],
+    'expo-video',
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    'expo-font',
+  ],
   web: {
     bundler: 'metro',
     output: 'single',
