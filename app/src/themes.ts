@@ -27,6 +27,9 @@ export const ShadeStyles = {
   // A shade lighter than quaternary: at 13 points quaternary on the bar reaches 4.25:1, under the 4.5:1
   // that small text needs.
   navLabelUnselected: '#7F89A2',
+  // The offline bar: white 14-point text on the palette's red reaches only 3.7:1; this darker red
+  // reaches 5:1.
+  offlineBar: '#D32F2F',
 } as const;
 
 /**

@@ -109,6 +109,7 @@ describe('main page in the browser', () => {
     await reload.waitFor();
     assert.equal(await page.getByText('No Internet Connection Available').count(), 2); // the bar and the page
     await screenshot(page, 'main-page-offline');
+    assert.deepEqual(await axeViolations(page), []);
     await context.setOffline(false);
     await reload.click();
     await page.getByText('New today', { exact: true }).waitFor({ timeout: 20_000 });

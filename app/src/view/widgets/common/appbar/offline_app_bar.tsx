@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
-import { ColorStyles, TextStyles } from '../../../../themes';
+import { ColorStyles, ShadeStyles, TextStyles } from '../../../../themes';
 
 /** The red bar that stands in for the top bar while there is no network. */
 export function OfflineAppBar() {
@@ -14,5 +14,5 @@ export function OfflineAppBar() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, backgroundColor: ColorStyles.red, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  bar: { height: 56, backgroundColor: ShadeStyles.offlineBar, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
 });
