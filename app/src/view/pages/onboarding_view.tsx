@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { VerticalGradient } from '../../platform/gradient';
 import { setPlayerVolume, useIsInitialized, useVideoController, VideoSurface } from '../../platform/video_player';
 import { ShadeStyles } from '../../themes';
-import { MireloLoader } from '../widgets/common/mirelo_loader';
+import { LoaderOverlay } from '../widgets/common/mirelo_loader';
 
 const SHADE = [ShadeStyles.black, 'transparent', 'transparent', ShadeStyles.black] as const;
 const STOPS = [0.1, 0.3, 0.6, 0.9] as const;
@@ -27,11 +27,7 @@ function OnboardingVideo({ videoAsset, isActive }: { videoAsset: number; isActiv
       <View style={[styles.video, { aspectRatio: ratio ?? 9 / 16 }, !initialized && styles.hidden]}>
         <VideoSurface controller={controller} fit="contain" onAspectRatio={setRatio} style={StyleSheet.absoluteFill} />
       </View>
-      {initialized ? null : (
-        <View style={styles.center}>
-          <MireloLoader />
-        </View>
-      )}
+      {initialized ? null : <LoaderOverlay />}
     </>
   );
 }
@@ -50,5 +46,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', backgroundColor: ShadeStyles.black },
   video: { width: '100%' },
   hidden: { opacity: 0 },
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

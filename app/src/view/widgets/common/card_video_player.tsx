@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { useIsInitialized, VideoSurface, type VideoController } from '../../../platform/video_player';
-import { MireloLoader } from './mirelo_loader';
+import { LoaderOverlay } from './mirelo_loader';
 
 /**
  * The caller's video filling its box; the spinner until the player has a picture. The surface is there
@@ -12,9 +12,7 @@ export function CardVideoPlayer({ controller }: { controller: VideoController })
     <View style={styles.box}>
       <VideoSurface controller={controller} fit="cover" style={[StyleSheet.absoluteFill, !initialized && styles.hidden]} />
       {initialized ? null : (
-        <View style={[StyleSheet.absoluteFill, styles.center]}>
-          <MireloLoader />
-        </View>
+        <LoaderOverlay />
       )}
     </View>
   );
@@ -23,5 +21,4 @@ export function CardVideoPlayer({ controller }: { controller: VideoController })
 const styles = StyleSheet.create({
   box: { flex: 1 },
   hidden: { opacity: 0 },
-  center: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -48,7 +48,17 @@ export function MireloLoader({ color = ColorStyles.primary }: { color?: string }
   );
 }
 
+/** The spinner centred over whatever it covers (a loading picture or clip); taps pass through. */
+export function LoaderOverlay() {
+  return (
+    <View style={styles.overlay} pointerEvents="none">
+      <MireloLoader />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   box: { width: SIZE * 1.42, height: SIZE * 1.42, alignItems: 'center', justifyContent: 'center' },
   rotated: { width: SIZE, height: SIZE, transform: [{ rotate: '45deg' }] },
   row: { flexDirection: 'row', flex: 1 },

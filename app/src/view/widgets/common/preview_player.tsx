@@ -4,7 +4,7 @@ import { onAppInactive } from '../../../platform/app_lifecycle';
 import { setPlayerVolume, useIsInitialized, useVideoController, VideoSurface, type VideoController } from '../../../platform/video_player';
 import { BlurLayer } from './blur_layer';
 import { FittedFrame } from './fitted_frame';
-import { MireloLoader } from './mirelo_loader';
+import { LoaderOverlay } from './mirelo_loader';
 import { PlayButton } from './play_button';
 import { VolumeToggleButton } from './volume_toggle_button';
 
@@ -91,11 +91,7 @@ export function PreviewPlayer({ source, soundOn, blurred = false, showVolume, on
             ) : null}
           </>
         ) : null}
-        {blurred || !shown ? (
-          <View style={styles.center} pointerEvents="none">
-            <MireloLoader />
-          </View>
-        ) : null}
+        {blurred || !shown ? <LoaderOverlay /> : null}
     </FittedFrame>
   );
 }

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { NetworkImage } from '../../../platform/network_image';
 import { BlurLayer } from '../common/blur_layer';
 import { FittedFrame } from '../common/fitted_frame';
-import { MireloLoader } from '../common/mirelo_loader';
+import { LoaderOverlay } from '../common/mirelo_loader';
 
 /** The template's picture from the network with rounded corners; blurred under a spinner while a job runs. */
 export function OptionsImageView({ url, blurred }: { url: string; blurred: boolean }) {
@@ -19,15 +19,7 @@ export function OptionsImageView({ url, blurred }: { url: string; blurred: boole
           }}
         />
       </BlurLayer>
-      {blurred ? (
-        <View style={styles.center} pointerEvents="none">
-          <MireloLoader />
-        </View>
-      ) : null}
+      {blurred ? <LoaderOverlay /> : null}
     </FittedFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});
