@@ -38,18 +38,20 @@ export interface VideoInfo {
   height: number;
   duration: number;
   frames: number;
+  /** As ffprobe gives it, e.g. "25/1"; what an encoder's -r takes. */
+  frameRate: string;
   hasAudio: boolean;
 }
 
 export async function probeVideo(path: string): Promise<VideoInfo> {
   const out = await run(FFPROBE, [
     '-v', 'error',
-    '-show_entries', 'stream=codec_type,width,height,nb_frames:format=duration',
+    '-show_entries', 'stream=codec_type,width,height,nb_frames,r_frame_rate:format=duration',
     '-of', 'json',
     path,
   ]);
   const info = JSON.parse(out.toString()) as {
-    streams?: { codec_type?: string; width?: number; height?: number; nb_frames?: string }[];
+    streams?: { codec_type?: string; width?: number; height?: number; nb_frames?: string; r_frame_rate?: string }[];
     format?: { duration?: string };
   };
   const video = info.streams?.find((s) => s.codec_type === 'video');
@@ -59,6 +61,7 @@ export async function probeVideo(path: string): Promise<VideoInfo> {
     height: video.height,
     duration: Number(info.format?.duration ?? 0),
     frames: Number(video.nb_frames ?? 0),
+    frameRate: /^\d+(\/\d+)?$/.test(video.r_frame_rate ?? '') && !/^0(\/|$)/.test(video.r_frame_rate!) ? video.r_frame_rate! : '25',
     hasAudio: Boolean(info.streams?.some((s) => s.codec_type === 'audio')),
   };
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { triangulate, swapFace } from './face_swap.ts';
-import { FFMPEG, FFPROBE, probeVideo, run, ToolError } from './ffmpeg.ts';
+import { FFMPEG, probeVideo, ToolError } from './ffmpeg.ts';
 import { defaultThreads, FramePool } from './frame_pool.ts';
 import { LandmarkDetector, type DetectedFace } from './landmarks.ts';
 import { fromBytes, toBytes, type Point, type RgbImage } from './raster.ts';
@@ -87,16 +87,16 @@ export class LandmarkEngine implements SwapEngine {
   }
 
   /** Swaps into every face of one picture. */
-  private async swapAll(source: Source, picture: RgbImage, faces: { points: Point[] }[], triangles?: Uint32Array): Promise<RgbImage> {
+  private swapAll(source: Source, picture: RgbImage, faces: { points: Point[] }[]): RgbImage {
     let out = picture;
-    for (const f of faces) out = swapFace(out, f.points, source.image, source.points, triangles ?? triangulate(f.points));
+    for (const f of faces) out = swapFace(out, f.points, source.image, source.points, triangulate(f.points));
     return out;
   }
 
   private async photo(source: Source, template: Buffer): Promise<Buffer> {
     const picture = await decode(template);
     const faces = await facesIn(this.detector, picture);
-    return encodeJpeg(faces.length === 0 ? picture : await this.swapAll(source, picture, faces));
+    return encodeJpeg(faces.length === 0 ? picture : this.swapAll(source, picture, faces));
   }
 
   private async video(source: Source, template: Buffer, onProgress?: (fraction: number) => void): Promise<Buffer> {
@@ -109,7 +109,7 @@ export class LandmarkEngine implements SwapEngine {
       // yuv420p needs even sides.
       const width = info.width - (info.width % 2);
       const height = info.height - (info.height % 2);
-      const fps = await frameRate(input);
+      const fps = info.frameRate;
       const frameBytes = width * height * 3;
 
       const decoder = spawn(FFMPEG, ['-v', 'error', '-i', input, '-vf', `crop=${width}:${height}:0:0`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], {
@@ -205,10 +205,4 @@ function exitOf(child: ReturnType<typeof spawn>, what: string): Promise<void> {
     child.on('error', (e) => reject(new ToolError(`ffmpeg ${what} could not start: ${e.message}`)));
     child.on('close', (code) => (code === 0 ? resolve() : reject(new ToolError(`ffmpeg ${what} exited with ${code}: ${err.trim()}`))));
   });
-}
-
-/** The clip's frame rate as ffprobe gives it ("25/1"), for the encoder. */
-async function frameRate(path: string): Promise<string> {
-  const out = (await run(FFPROBE, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=r_frame_rate', '-of', 'default=nw=1:nk=1', path])).toString().trim();
-  return /^\d+(\/\d+)?$/.test(out) ? out : '25';
 }
