@@ -150,22 +150,17 @@ export class JobRunner {
 export function ProgressPage() {
   const options = useOptionsPage();
   const failedShown = useRef(false);
-  const runnerRef = useRef<JobRunner>(null);
-  const [runner] = useState(() => {
-    const r = new JobRunner(options, () => showJobFailed());
-    runnerRef.current = r;
-    return r;
-  });
+  // The failure callback runs only after start-up, when `runner` is set.
+  const [runner] = useState(() => new JobRunner(options, () => showJobFailed()));
   // Read once: the page keeps showing the job it started with.
   const [template] = useState(() => options.selectedVideoTemplate);
   const [face] = useState(() => options.personImages.get(options.selectedPerson));
 
   // Once per job, even when the page is drawn again while the dialog is open.
   function showJobFailed(): void {
-    const r = runnerRef.current;
-    if (failedShown.current || !r || r.isClosed) return;
+    if (failedShown.current || runner.isClosed) return;
     failedShown.current = true;
-    r.cancelStatusTimer();
+    runner.cancelStatusTimer();
     void openDialog(CenterDialogType.jobFailed, null);
   }
 
