@@ -260,7 +260,7 @@ async function main() {
       ensureDependencies();
       ensureFfmpeg();
       buildWebIfStale();
-      runBackend(rest);
+      runBackend(['--demo', ...rest]);
       break;
     case 'backend':
       ensureDependencies();

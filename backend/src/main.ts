@@ -7,6 +7,7 @@ import { createLog } from './log.ts';
 import { backendRoot } from './settings.ts';
 
 const testMode = process.argv.includes('--test');
+const demoMode = process.argv.includes('--demo');
 const log = createLog(testMode);
 
 if (!ffmpegAvailable()) {
@@ -25,6 +26,22 @@ const backend = await startBackend({ testMode, log }).catch((e: unknown) => {
 const width = Math.max(...Object.keys(backend.urls).map((k) => k.length));
 console.log(`backend ready${testMode ? ' (test mode)' : ''}, engine "${backend.settings.engine}", data in ${backend.settings.dataDir}`);
 for (const [name, url] of Object.entries(backend.urls)) console.log(`  ${name.padEnd(width)}  ${url}`);
+if (demoMode) {
+  // The two addresses a person needs, set apart from the log lines that follow.
+  console.log(
+    [
+      '',
+      '──────────────────────────────────────────────────────────────',
+      ` Open the app:    ${backend.urls.app}`,
+      '                  in a phone-sized window (390 × 844), for example',
+      `                  chromium --app=${backend.urls.app} --window-size=390,844`,
+      ` Operator page:   ${backend.urls.operator}`,
+      ' Ctrl-C stops everything.',
+      '──────────────────────────────────────────────────────────────',
+      '',
+    ].join('\n'),
+  );
+}
 
 let stopping = false;
 const shutdown = (signal: string) => {
