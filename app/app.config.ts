@@ -5,6 +5,13 @@ const CAMERA = 'Mirelo uses the camera to take the face photo that goes into you
 const PHOTOS = 'Mirelo reads the photo you pick to put your face into a template.';
 const SAVE = 'Mirelo saves your face swaps to your photo library.';
 
+// EXPO_PUBLIC_CLOUD_MODE=firebase links the native Firebase modules (Remote Config, Crashlytics) into the
+// Android build; they need the project's google-services.json. Otherwise they stay out of the native build
+// (react-native.config.js) and the app talks to the local backend. GOOGLE_SERVICES_FILE names the file; the
+// Firebase plugin stops the prebuild when it is missing.
+const firebase = process.env.EXPO_PUBLIC_CLOUD_MODE === 'firebase';
+const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || undefined;
+
 const config: ExpoConfig = {
   name: 'Mirelo',
   slug: 'mirelo',
@@ -15,6 +22,7 @@ const config: ExpoConfig = {
     // The face photo can be taken with the camera; the microphone is never used (no video is recorded).
     permissions: ['android.permission.CAMERA'],
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    ...(firebase && googleServicesFile ? { googleServicesFile } : {}),
   },
   plugins: [
     ['expo-image-picker', { cameraPermission: CAMERA, photosPermission: PHOTOS, microphonePermission: false }],
@@ -23,6 +31,7 @@ const config: ExpoConfig = {
     'expo-video',
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-font',
+    ...(firebase ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
   ],
   web: {
     bundler: 'metro',

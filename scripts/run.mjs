@@ -197,11 +197,8 @@ async function test() {
   step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
   step('type check: app scripts', 'npx', ['tsc', '-p', 'app/scripts/tsconfig.json', '--noEmit']);
   step('lint', 'npx', ['eslint', '.']);
-  // The Android project is generated (not kept in git) and read back: permissions, portrait lock.
-  timed('Android prebuild and manifest check', () =>
-    sh('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], { cwd: join(root, 'app'), env: { ...process.env, CI: '1' } }) === 0 &&
-    sh(process.execPath, ['--import', 'tsx', '--test', 'scripts/android_manifest.test.ts'], { cwd: join(root, 'app') }) === 0,
-  );
+  // The Android project is generated (not kept in git), local and Firebase builds, and read back.
+  step('Android prebuild and manifest check', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', 'scripts/android_manifest.test.ts'], { cwd: join(root, 'app') });
 
   ensureChromium();
   const webBuilt = timed('web build for the browser tests', () => buildWeb('dist-e2e', webBuildEnv(testPorts)));

@@ -1,28 +1,116 @@
-// Reads what `expo prebuild --platform android` generated from app.config.ts (run it first; npm test
-// does): the permissions, the portrait lock and the package name an Android build would get.
+// Runs `expo prebuild --platform android` from app.config.ts, the way a release build starts, and reads
+// what it generated: the permissions, the portrait lock, the package name, and which cloud modules an
+// Android build links. The generated folder (app/android) stays out of git.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-const android = join(fileURLToPath(import.meta.url), '..', '..', 'android', 'app');
-const manifest = readFileSync(join(android, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
-const gradle = readFileSync(join(android, 'build.gradle'), 'utf8');
+const appDir = join(fileURLToPath(import.meta.url), '..', '..');
+const android = join(appDir, 'android', 'app');
 
-const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)].map((m) => ({ name: m[1], removed: m[2].includes('tools:node="remove"') }));
-const granted = permissions.filter((p) => !p.removed).map((p) => p.name);
+function prebuild(env: Record<string, string>): void {
+  const r = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    cwd: appDir,
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_CLOUD_MODE: '', GOOGLE_SERVICES_FILE: '', ...env },
+    encoding: 'utf8',
+  });
+  assert.equal(r.status, 0, `prebuild failed:\n${r.stdout}\n${r.stderr}`);
+}
 
-test('the permissions the app needs: the camera for the face photo, photos and videos for picking and saving', () => {
-  for (const name of ['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO', 'android.permission.INTERNET']) {
-    assert.ok(granted.includes(name), `${name} is declared`);
-  }
-  // No recording: the microphone permission the picker would bring is removed.
-  assert.ok(permissions.some((p) => p.name === 'android.permission.RECORD_AUDIO' && p.removed));
+/** The native modules Gradle would link, asked the way the generated settings.gradle asks. */
+function linkedModules(env: Record<string, string>): string[] {
+  const r = spawnSync('npx', ['expo-modules-autolinking', 'react-native-config', '--json', '--platform', 'android'], {
+    cwd: appDir,
+    env: { ...process.env, EXPO_PUBLIC_CLOUD_MODE: '', ...env },
+    encoding: 'utf8',
+  });
+  assert.equal(r.status, 0, r.stderr);
+  const { dependencies } = JSON.parse(r.stdout) as { dependencies: Record<string, { platforms: { android: unknown } }> };
+  return Object.entries(dependencies)
+    .filter(([, d]) => d.platforms.android)
+    .map(([name]) => name);
+}
+
+const read = (...path: string[]) => readFileSync(join(android, ...path), 'utf8');
+const nativeFirebase = ['@react-native-firebase/app', '@react-native-firebase/remote-config', '@react-native-firebase/crashlytics'];
+
+describe('a local build (the default)', () => {
+  let manifest = '';
+  let permissions: { name: string; removed: boolean }[] = [];
+  before(() => {
+    prebuild({});
+    manifest = read('src', 'main', 'AndroidManifest.xml');
+    permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)\/>/g)].map((m) => ({ name: m[1], removed: m[2].includes('tools:node="remove"') }));
+  });
+
+  test('the permissions the app needs: the camera for the face photo, photos and videos for picking and saving', () => {
+    const granted = permissions.filter((p) => !p.removed).map((p) => p.name);
+    for (const name of ['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO', 'android.permission.INTERNET']) {
+      assert.ok(granted.includes(name), `${name} is declared`);
+    }
+    // No recording: the microphone permission the picker would bring is removed.
+    assert.ok(permissions.some((p) => p.name === 'android.permission.RECORD_AUDIO' && p.removed));
+  });
+
+  test('the main activity is locked to portrait, under the configured package name', () => {
+    const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    assert.match(activity, /android:screenOrientation="portrait"/);
+    assert.match(read('build.gradle'), /applicationId 'com\.mirelo\.app'/);
+  });
+
+  test('no native Firebase: no google-services plugin, and the modules are left out of linking', () => {
+    assert.doesNotMatch(read('build.gradle'), /google-services|crashlytics/);
+    const linked = linkedModules({});
+    for (const name of nativeFirebase) assert.ok(!linked.includes(name), `${name} is not linked`);
+    assert.ok(linked.includes('react-native-share'), 'other native modules still are');
+  });
 });
 
-test('the main activity is locked to portrait, under the configured package name', () => {
-  const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
-  assert.match(activity, /android:screenOrientation="portrait"/);
-  assert.match(gradle, /applicationId 'com\.mirelo\.app'/);
+describe('a Firebase build (EXPO_PUBLIC_CLOUD_MODE=firebase)', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'mirelo-gs-'));
+  const googleServices = join(dir, 'google-services.json');
+  // The shape the Firebase console hands out, with made-up values.
+  const project = {
+    project_info: { project_number: '000000000000', project_id: 'demo-mirelo', storage_bucket: 'demo-mirelo.appspot.com' },
+    client: [
+      {
+        client_info: { mobilesdk_app_id: '1:000000000000:android:0000000000000000000000', android_client_info: { package_name: 'com.mirelo.app' } },
+        oauth_client: [],
+        api_key: [{ current_key: 'local-dev-api-key' }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  };
+  before(() => writeFileSync(googleServices, JSON.stringify(project)));
+  // Leave the local build behind for whoever looks at app/android next.
+  after(() => {
+    rmSync(dir, { recursive: true, force: true });
+    prebuild({});
+  });
+
+  test('links Remote Config and Crashlytics, applies their Gradle plugins and carries the project file', () => {
+    prebuild({ EXPO_PUBLIC_CLOUD_MODE: 'firebase', GOOGLE_SERVICES_FILE: googleServices });
+    const gradle = read('build.gradle');
+    assert.match(gradle, /apply plugin: 'com\.google\.gms\.google-services'/);
+    assert.match(gradle, /apply plugin: 'com\.google\.firebase\.crashlytics'/);
+    assert.ok(existsSync(join(android, 'google-services.json')));
+    assert.deepEqual(JSON.parse(read('google-services.json')), project);
+    const linked = linkedModules({ EXPO_PUBLIC_CLOUD_MODE: 'firebase' });
+    for (const name of nativeFirebase) assert.ok(linked.includes(name), `${name} is linked`);
+  });
+
+  test('without the project file the prebuild stops with a message naming it', () => {
+    const r = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+      cwd: appDir,
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_CLOUD_MODE: 'firebase', GOOGLE_SERVICES_FILE: '' },
+      encoding: 'utf8',
+    });
+    assert.notEqual(r.status, 0);
+    assert.match(r.stdout + r.stderr, /google-services\.json/);
+  });
 });

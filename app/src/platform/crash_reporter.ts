@@ -1,22 +1,16 @@
-import { Platform } from 'react-native';
 import { buildSettings } from '../build_settings';
 import { cloudAuth } from './cloud_auth';
+import { collectorCrashReporter } from './crash_reporter_collector';
 import type { CrashReporter } from './types';
 
-/** Non-fatal reports go to the crash collector of the configured backend; delivery is not awaited. */
-export const crashReporter: CrashReporter = {
-  recordError(error, stack) {
-    const body = JSON.stringify({
-      message: error.message || String(error),
-      stack: stack ?? error.stack ?? null,
-      fatal: false,
-      platform: Platform.OS,
-      userId: cloudAuth.currentUser()?.uid ?? null,
-    });
-    fetch(buildSettings.crashReportUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).catch(
-      () => {
-        // A lost report must not become another error.
-      },
-    );
-  },
-};
+const currentUserId = () => cloudAuth.currentUser()?.uid ?? null;
+
+// Crashlytics only in Firebase-mode builds, where its native module is linked.
+function crashlytics(): CrashReporter {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on demand, see above
+  const { crashlyticsReporter } = require('./crash_reporter_firebase') as typeof import('./crash_reporter_firebase');
+  return crashlyticsReporter(currentUserId);
+}
+
+export const crashReporter: CrashReporter =
+  buildSettings.cloudMode === 'firebase' ? crashlytics() : collectorCrashReporter(buildSettings.crashReportUrl, currentUserId);

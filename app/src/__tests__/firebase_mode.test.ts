@@ -1,0 +1,82 @@
+// A build with EXPO_PUBLIC_CLOUD_MODE=firebase: the app's configuration and crash reports go through the
+// native Firebase modules (faked here: they need a phone) instead of the local backend.
+import type * as RemoteConfigUtil from '../storage/remote_config_util';
+import type * as RemoteConfigUseCases from '../storage/remote_config_use_cases';
+import type * as CrashReporterModule from '../platform/crash_reporter';
+import type * as RemoteConfigService from '../platform/remote_config_service';
+import type * as Fakes from '../platform/testing/fake_native_firebase';
+
+function loadFirebaseBuild() {
+  const previous = process.env.EXPO_PUBLIC_CLOUD_MODE;
+  process.env.EXPO_PUBLIC_CLOUD_MODE = 'firebase';
+  let loaded!: {
+    util: typeof RemoteConfigUtil;
+    config: typeof RemoteConfigUseCases;
+    crash: typeof CrashReporterModule;
+    service: typeof RemoteConfigService;
+    fakes: typeof Fakes;
+  };
+  jest.isolateModules(() => {
+    const fakes = require('../platform/testing/fake_native_firebase') as typeof Fakes;
+    jest.doMock('@react-native-firebase/remote-config', () => fakes.remoteConfigModule);
+    jest.doMock('@react-native-firebase/crashlytics', () => fakes.crashlyticsModule);
+    loaded = {
+      util: require('../storage/remote_config_util'),
+      config: require('../storage/remote_config_use_cases'),
+      crash: require('../platform/crash_reporter'),
+      service: require('../platform/remote_config_service'),
+      fakes,
+    };
+  });
+  process.env.EXPO_PUBLIC_CLOUD_MODE = previous;
+  return loaded;
+}
+
+afterEach(() => {
+  jest.dontMock('@react-native-firebase/remote-config');
+  jest.dontMock('@react-native-firebase/crashlytics');
+});
+
+test('Remote Config: the fetch settings and defaults reach the native SDK; the getters read fetched values, then defaults', async () => {
+  const { util, config, fakes } = loadFirebaseBuild();
+  const rc = fakes.fakeNativeRemoteConfig;
+  await util.setRemoteConfigDefaultValues();
+  expect(rc.settings).toEqual({ fetchTimeoutMillis: 9_000, minimumFetchIntervalMillis: 28_800_000 });
+  expect(rc.defaultConfig).toMatchObject({ processPriority: 3, experimentName: 'None', isInitializeAmplitude: false });
+
+  // Before any fetch: the registered defaults.
+  expect(config.getProcessPriority()).toBe(3);
+  expect(config.shouldInitializeAmplitude()).toBe(false);
+
+  rc.server = { processPriority: '5', isInitializeAmplitude: 'true', serverUrl: 'jobs.example.com' };
+  expect(await util.tryFetchAndActivate()).toBe(true);
+  expect(config.getProcessPriority()).toBe(5);
+  expect(config.shouldInitializeAmplitude()).toBe(true);
+  expect(config.getServerUrl()).toBe('jobs.example.com');
+  expect(config.getExperimentName()).toBe('None');
+  expect(config.getNumberRequestReviewSecond()).toBe(6);
+});
+
+test('Remote Config: a key neither fetched nor registered reads as missing, not as an empty text', () => {
+  const { fakes, service: { remoteConfigService: service } } = loadFirebaseBuild();
+  fakes.fakeNativeRemoteConfig.defaultConfig = { known: 'x' };
+  expect(service.getValue('known')).toBe('x');
+  expect(service.getValue('unknown')).toBeUndefined();
+});
+
+test('crash reports go to Crashlytics with the stack the caller took, and nothing to the collector', () => {
+  const { crash, fakes } = loadFirebaseBuild();
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  const cause = new TypeError('server answer has no "url"');
+  crash.crashReporter.recordError(cause, 'Error: at caller (http_util.ts:12)');
+  crash.crashReporter.recordError(new Error(''), undefined);
+
+  const [first, second] = fakes.fakeCrashlytics.errors;
+  expect(first.message).toBe('server answer has no "url"');
+  expect(first.name).toBe('TypeError');
+  expect(first.stack).toBe('Error: at caller (http_util.ts:12)');
+  // An error without a message is still reported, under its name.
+  expect(second.message).toBe('Error');
+  expect(fetchSpy).not.toHaveBeenCalled();
+  fetchSpy.mockRestore();
+});

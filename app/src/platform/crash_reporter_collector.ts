@@ -1,0 +1,20 @@
+import { Platform } from 'react-native';
+import type { CrashReporter } from './types';
+
+/** Non-fatal reports posted to a crash collector (the local backend's); delivery is not awaited. */
+export function collectorCrashReporter(url: string, userId: () => string | null): CrashReporter {
+  return {
+    recordError(error, stack) {
+      const body = JSON.stringify({
+        message: error.message || String(error),
+        stack: stack ?? error.stack ?? null,
+        fatal: false,
+        platform: Platform.OS,
+        userId: userId(),
+      });
+      fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).catch(() => {
+        // A lost report must not become another error.
+      });
+    },
+  };
+}
