@@ -1,6 +1,7 @@
 // Catalogue parsing and the preference store's photo read, each next to its baseline, in one run.
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { report } from './support/report.ts';
 
 const require = createRequire(import.meta.url);
 require('./support/app_platform.cjs');
@@ -66,3 +67,7 @@ const open = await bestAsync(5, async () => {
   await prefs.getPersonImages();
 });
 console.log(`six 4 MB photos: raw copy ${raw.toFixed(1)} ms, open store + read back ${open.toFixed(1)} ms (${(open / raw).toFixed(1)} x raw)`);
+report('app_data', [
+  { figure: 'catalogue of 10,000 templates: parse + build', value: build, unit: 'ms', baseline: parseOnly, baselineIs: 'JSON.parse of the same text' },
+  { figure: "six 4 MB person photos: open the preference store + read back", value: open, unit: 'ms', baseline: raw, baselineIs: 'copying the same bytes' },
+]);

@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { appUrl, control, exportWeb, median, out, root, startHarness } from './support/web_harness.ts';
+import { report } from './support/report.ts';
 
 const BLANK_PORT = 18090;
 const RUNS = 5;
@@ -61,3 +62,7 @@ console.log(`cold start to the first real screen: ${app.toFixed(0)} ms (median o
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);
 console.log(`web bundle gzipped: ${(appGz / 1024).toFixed(0)} KiB; blank Expo app ${(blankGz / 1024).toFixed(0)} KiB (${(appGz / blankGz).toFixed(1)} x)`);
+report('cold_start', [
+  { figure: 'web cold start to the first real screen (Chromium)', value: app, unit: 'ms', baseline: blank, baselineIs: 'first paint of a blank Expo app' },
+  { figure: 'web bundle, gzipped JavaScript', value: appGz / 1024, unit: 'KiB', baseline: blankGz / 1024, baselineIs: 'a blank Expo app' },
+]);

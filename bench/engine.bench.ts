@@ -1,6 +1,6 @@
 // The landmark swap engine: a photo swap, and a 3 s, 25 fps, 480 px clip with 1, 2, 4 and all frame
 // threads (per frame and whole clip, peak memory of the process), next to a plain decode + re-encode of
-// the same clip. Prints figures; asserts nothing.
+// the same picture or clip. Prints figures; asserts nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,8 @@ import { defaultThreads } from '../backend/src/engine/frame_pool.ts';
 import { FFMPEG, run } from '../backend/src/engine/ffmpeg.ts';
 import { LandmarkEngine } from '../backend/src/engine/landmark_engine.ts';
 import { backendRoot } from '../backend/src/settings.ts';
+import sharp from 'sharp';
+import { report, type Figure } from './support/report.ts';
 
 const media = join(backendRoot, 'catalogue', 'media');
 const face = readFileSync(join(backendRoot, 'catalogue', 'sources', 'grace_hopper.jpg'));
@@ -43,9 +45,14 @@ try {
   for (let i = 0; i < 5; i++) photos.push(await timed(() => photoEngine.swap(face, photoTemplate, 'photo')));
   const photo = median(photos);
   await photoEngine.close();
+  // What any photo swap pays at least: decode the template and encode a JPEG of it.
+  const reencodes: number[] = [];
+  for (let i = 0; i < 5; i++) reencodes.push(await timed(() => sharp(photoTemplate).jpeg({ quality: 90 }).toBuffer()));
+  const photoBaseline = median(reencodes);
 
   const all = availableParallelism();
   const rows: string[] = [];
+  const figures: Figure[] = [];
   for (const threads of [...new Set([1, 2, 4, defaultThreads(), all])].sort((a, b) => a - b)) {
     const engine = new LandmarkEngine({ threads });
     peak = 0;
@@ -54,14 +61,19 @@ try {
     for (let i = 0; i < 2; i++) runs.push(await timed(() => engine.swap(face, clip, 'video')));
     const whole = Math.min(...runs);
     rows.push(`  ${String(threads).padStart(2)} threads: whole clip ${(whole / 1000).toFixed(2)} s, ${(whole / FRAMES).toFixed(1)} ms per frame, ${(3000 / whole).toFixed(2)} x real time, peak ${(peak / 2 ** 20).toFixed(0)} MB`);
+    figures.push({ figure: `video swap, 3 s clip (75 frames, 480 px), ${threads} frame thread(s), best of 2`, value: whole / 1000, unit: 's', baseline: baseline / 1000, baselineIs: 'decode + re-encode of the same clip' });
     await engine.close();
   }
 
   console.log(`machine: ${all} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}`);
-  console.log(`photo swap (720 px template): ${photo.toFixed(0)} ms, median of 5 (target under 500 ms)`);
+  console.log(`photo swap (720 px template): ${photo.toFixed(0)} ms, median of 5 (target under 500 ms); decode + JPEG encode alone ${photoBaseline.toFixed(0)} ms`);
   console.log(`video swap, ${FRAMES} frames at 480 x 480 (3 s at 25 fps), best of 2 (target: at most 4 s on 8 cores):`);
   for (const r of rows) console.log(r);
   console.log(`  baseline, decode + re-encode only: ${(baseline / 1000).toFixed(2)} s`);
+  report('engine', [
+    { figure: 'photo swap, landmark engine (720 px template, median of 5)', value: photo, unit: 'ms', baseline: photoBaseline, baselineIs: 'template decode + JPEG encode' },
+    ...figures,
+  ]);
 } finally {
   clearInterval(sampler);
   rmSync(dir, { recursive: true, force: true });

@@ -1,9 +1,11 @@
 // The main page with a large catalogue next to a small one (time from "Continue" to the drawn page), and
-// the number of live video players after swiping the carousel through 30 cards. Prints figures only.
+// the number of live video players after swiping the carousel through 30 cards next to the number right
+// after the page is drawn. Prints figures only.
 import { availableParallelism } from 'node:os';
 import type { Page } from 'playwright-core';
 import { scrollOnboardingToEnd } from '../e2e/support/app_flow.ts';
 import { appUrl, control, median, ports, startHarness } from './support/web_harness.ts';
+import { report } from './support/report.ts';
 
 const CATALOGUE = `http://127.0.0.1`;
 const clips = ['101-orbit-drift', '103-starfield-zoom', '201-admiral-pan', '203-spotlight', '301-neon-night', '401-sunset-wave', '501-mountain-dawn', '503-ocean-breeze'];
@@ -51,6 +53,7 @@ const harness = await startHarness();
 const mediaBase = `${CATALOGUE}:${ports.CATALOGUE_PORT}/media`;
 const results: Record<string, number[]> = { small: [], large: [] };
 let players = -1;
+let playersAtStart = -1;
 try {
   for (let run = 0; run < 3; run++) {
     for (const [name, count, cats] of [['small', 20, 4], ['large', 2000, 40]] as const) {
@@ -68,6 +71,8 @@ try {
   await scrollOnboardingToEnd(page);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('New today', { exact: true }).waitFor();
+  await page.waitForTimeout(1_000);
+  playersAtStart = await page.evaluate(() => document.querySelectorAll('video').length);
   const cdp = await context.newCDPSession(page);
   const y = 300;
   for (let i = 0; i < 30; i++) {
@@ -86,4 +91,8 @@ const small = median(results.small);
 const large = median(results.large);
 console.log(`machine: ${availableParallelism()} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}`);
 console.log(`main page drawn: 2,000 templates in 40 categories ${large.toFixed(0)} ms, 20 templates ${small.toFixed(0)} ms (${(large / small).toFixed(2)} x), median of 3`);
-console.log(`live video players after swiping the carousel through 30 cards: ${players}`);
+console.log(`live video players after swiping the carousel through 30 cards: ${players}; right after the page is drawn: ${playersAtStart}`);
+report('main_page', [
+  { figure: 'main page drawn: 2,000 templates in 40 categories (median of 3)', value: large, unit: 'ms', baseline: small, baselineIs: '20 templates in 4 categories' },
+  { figure: 'live video players after swiping the carousel through 30 cards', value: players, unit: 'players', baseline: playersAtStart, baselineIs: 'right after the page is drawn' },
+]);

@@ -8,6 +8,7 @@ import { SimpleEngine } from '../backend/src/engine/simple_engine.ts';
 import { FFMPEG, probeVideo, run } from '../backend/src/engine/ffmpeg.ts';
 import { JobManager } from '../backend/src/jobs/jobs.ts';
 import { backendRoot } from '../backend/src/settings.ts';
+import { report, type Figure } from './support/report.ts';
 
 const media = join(backendRoot, 'catalogue', 'media');
 const face = readFileSync(join(backendRoot, 'catalogue', 'sources', 'grace_hopper.jpg'));
@@ -67,12 +68,16 @@ async function msPerFrame(): Promise<{ engine: number; baseline: number; frames:
 }
 
 const count = 60;
+const figures: Figure[] = [];
 console.log(`machine: ${cores} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}`);
 const base = await reencodePerSecond(count);
 console.log(`photo baseline (template decode + JPEG encode, 1 at a time): ${base.toFixed(1)} /s`);
 for (const workers of [...new Set([1, 2, 4, Math.min(cores, 8)])]) {
   const rate = await photoJobsPerSecond(workers, count);
   console.log(`photo jobs through the queue, ${workers} worker(s): ${rate.toFixed(1)} jobs/s (${(rate / base).toFixed(2)} x baseline)`);
+  figures.push({ figure: `photo jobs through the queue (simple engine), ${workers} worker(s)`, value: rate, unit: 'jobs/s', baseline: base, baselineIs: 'template decode + JPEG encode, one at a time' });
 }
 const v = await msPerFrame();
 console.log(`video, simple engine: ${v.engine.toFixed(2)} ms/frame over ${v.frames} frames; re-encode baseline ${v.baseline.toFixed(2)} ms/frame (${(v.engine / v.baseline).toFixed(2)} x)`);
+figures.push({ figure: `video job, simple engine, per frame (${v.frames} frames)`, value: v.engine, unit: 'ms/frame', baseline: v.baseline, baselineIs: 'decode + re-encode of the same clip' });
+report('queue', figures);

@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { scrollOnboardingToEnd } from '../e2e/support/app_flow.ts';
 import { appUrl, control, median, ports, root, startHarness } from './support/web_harness.ts';
+import { report } from './support/report.ts';
 
 const FACE = join(root, 'backend', 'catalogue', 'sources', 'grace_hopper.jpg');
 const JOBS = 10;
@@ -86,3 +87,6 @@ console.log(
   `job finished → result page shown: ${shown.toFixed(0)} ms (median of ${JOBS}; range ${Math.min(...latencies).toFixed(0)}–${Math.max(...latencies).toFixed(0)} ms), ` +
     `floor ${floor.toFixed(0)} ms (500 ms mean wait for the next poll + ${median(downloads).toFixed(1)} ms download), ${(shown / floor).toFixed(2)} x`,
 );
+report('swap_job', [
+  { figure: `job finished → result page shown (median of ${JOBS})`, value: shown, unit: 'ms', baseline: floor, baselineIs: 'floor: 500 ms mean wait for the next poll + the result download' },
+]);

@@ -3,7 +3,8 @@
 // installed: it installs what is missing, then does its job.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -251,6 +252,41 @@ function testFiles(workspace, folder) {
 
 const backendTestFiles = () => testFiles('backend', 'test');
 
+/** Runs every benchmark and writes their figures, each beside its floor or baseline, to bench/results.md. */
+function bench() {
+  ensureDependencies();
+  ensureFfmpeg();
+  ensureChromium();
+  const benches = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort();
+  const collected = join(mkdtempSync(join(tmpdir(), 'bench-')), 'figures.jsonl');
+  writeFileSync(collected, '');
+  const failed = [];
+  for (const b of benches) {
+    say(`bench/${b}`);
+    if (sh(process.execPath, ['--import', 'tsx', join('bench', b)], { env: { ...process.env, BENCH_RESULTS: collected } }) !== 0) failed.push(b);
+  }
+  const rows = readFileSync(collected, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line));
+  const number = (v) => (Math.abs(v) >= 100 || Number.isInteger(v) ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(2));
+  const cell = (text) => String(text).replaceAll('|', '\\|');
+  const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const lines = [
+    '# Benchmark results',
+    '',
+    `${new Date().toISOString().slice(0, 10)}, ${availableParallelism()} cores (${cpu}), Node ${process.version}. Written by \`npm run bench\`; every value was measured in the same run as its floor or baseline. Ratio = value / baseline: below 1 is faster (or smaller) than the baseline for times and sizes, above 1 is more for rates.`,
+    '',
+    '| bench | figure | value | floor or baseline | ratio |',
+    '|---|---|---|---|---|',
+    ...rows.map((r) =>
+      `| ${r.bench} | ${cell(r.figure)} | ${number(r.value)} ${r.unit} | ${number(r.baseline)} ${r.unit}: ${cell(r.baselineIs)} | ${r.baseline ? (r.value / r.baseline).toFixed(2) : '–'} |`,
+    ),
+    '',
+  ];
+  if (failed.length > 0) lines.push(`Failed, no figures: ${failed.map((b) => `bench/${b}`).join(', ')}.`, '');
+  writeFileSync(join(root, 'bench', 'results.md'), lines.join('\n'));
+  console.log(`\nbench/results.md: ${rows.length} figures from ${benches.length - failed.length} of ${benches.length} benches`);
+  process.exit(failed.length === 0 ? 0 : 1);
+}
+
 async function main() {
   switch (command) {
     case 'demo':
@@ -270,18 +306,9 @@ async function main() {
     case 'e2e':
       await browserTests(rest);
       break;
-    case 'bench': {
-      ensureDependencies();
-      ensureFfmpeg();
-      const benches = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort();
-      let failed = 0;
-      for (const b of benches) {
-        say(`bench/${b}`);
-        if (sh(process.execPath, ['--import', 'tsx', join('bench', b)]) !== 0) failed++;
-      }
-      process.exit(failed === 0 ? 0 : 1);
+    case 'bench':
+      bench();
       break;
-    }
     default:
       console.error('usage: node scripts/run.mjs demo|test|e2e|backend|bench [args]');
       process.exit(2);
