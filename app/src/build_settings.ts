@@ -9,9 +9,13 @@ const flag = (value: string | undefined, fallback: boolean): boolean =>
 
 export type CloudMode = 'local' | 'firebase';
 
+const cloudMode: CloudMode = text(process.env.EXPO_PUBLIC_CLOUD_MODE, 'local') === 'firebase' ? 'firebase' : 'local';
+/** A default that only a local build has; Firebase builds use the real service unless told otherwise. */
+const localOnly = (value: string | undefined, localDefault: string): string => text(value, cloudMode === 'local' ? localDefault : '');
+
 export const buildSettings = {
   /** "local": remote configuration and crash reports go to the local backend; "firebase": the real services. */
-  cloudMode: (text(process.env.EXPO_PUBLIC_CLOUD_MODE, 'local') === 'firebase' ? 'firebase' : 'local') as CloudMode,
+  cloudMode,
   /** Allows plain http, for loopback hosts only. */
   localDevelopment: flag(process.env.EXPO_PUBLIC_LOCAL_DEVELOPMENT, true),
   firebase: {
@@ -22,8 +26,8 @@ export const buildSettings = {
     messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
     storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, 'demo-mirelo.appspot.com'),
   },
-  /** host:port of the Firebase Auth emulator; empty for the real service. */
-  authEmulatorHost: text(process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST, '127.0.0.1:9099'),
+  /** host:port of the Firebase Auth emulator; empty (the default of Firebase builds) for the real service. */
+  authEmulatorHost: localOnly(process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST, '127.0.0.1:9099'),
   /** The local backend's configuration endpoint (cloud mode "local"). */
   remoteConfigUrl: text(process.env.EXPO_PUBLIC_REMOTE_CONFIG_URL, 'http://127.0.0.1:8787/api/config/remote-config'),
   /** Registered defaults of the two server hosts (host[:port], no scheme). */
@@ -31,7 +35,8 @@ export const buildSettings = {
   diffServerHost: text(process.env.EXPO_PUBLIC_DIFF_SERVER_HOST, '127.0.0.1:8788'),
   crashReportUrl: text(process.env.EXPO_PUBLIC_CRASH_REPORT_URL, 'http://127.0.0.1:8787/api/crash-reports'),
   amplitudeApiKey: text(process.env.EXPO_PUBLIC_AMPLITUDE_API_KEY, '0123456789abcdef0123456789abcdef'),
-  amplitudeServerUrl: text(process.env.EXPO_PUBLIC_AMPLITUDE_SERVER_URL, 'http://127.0.0.1:8787/2/httpapi'),
+  /** Where analytics events go; empty (the default of Firebase builds) for Amplitude's own servers. */
+  amplitudeServerUrl: localOnly(process.env.EXPO_PUBLIC_AMPLITUDE_SERVER_URL, 'http://127.0.0.1:8787/2/httpapi'),
   /** Host the internet probe asks (HEAD over HTTPS, or http for a loopback host in local development). */
   probeHost: text(process.env.EXPO_PUBLIC_PROBE_HOST, '127.0.0.1:8787'),
   /** The maker's web site (terms and privacy pages); the local backend serves stand-ins. */

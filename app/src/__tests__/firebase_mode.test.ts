@@ -80,3 +80,20 @@ test('crash reports go to Crashlytics with the stack the caller took, and nothin
   expect(fetchSpy).not.toHaveBeenCalled();
   fetchSpy.mockRestore();
 });
+
+test.each([
+  ['a local build: the emulator and the local collector', {}, '127.0.0.1:9099', 'http://127.0.0.1:8787/2/httpapi'],
+  ['a Firebase build: the real sign-in and Amplitude’s own servers', { EXPO_PUBLIC_CLOUD_MODE: 'firebase' }, '', ''],
+  ['a Firebase build told otherwise', { EXPO_PUBLIC_CLOUD_MODE: 'firebase', EXPO_PUBLIC_AUTH_EMULATOR_HOST: '10.0.2.2:9099', EXPO_PUBLIC_AMPLITUDE_SERVER_URL: 'https://events.example/2/httpapi' }, '10.0.2.2:9099', 'https://events.example/2/httpapi'],
+])('%s', (_name, env: Record<string, string>, emulator, analytics) => {
+  const keys = ['EXPO_PUBLIC_CLOUD_MODE', 'EXPO_PUBLIC_AUTH_EMULATOR_HOST', 'EXPO_PUBLIC_AMPLITUDE_SERVER_URL'];
+  const saved = keys.map((k) => process.env[k]);
+  for (const k of keys) delete process.env[k];
+  Object.assign(process.env, env);
+  let settings!: typeof import('../build_settings').buildSettings;
+  jest.isolateModules(() => {
+    settings = (require('../build_settings') as typeof import('../build_settings')).buildSettings;
+  });
+  keys.forEach((k, i) => (saved[i] === undefined ? delete process.env[k] : (process.env[k] = saved[i])));
+  expect([settings.authEmulatorHost, settings.amplitudeServerUrl]).toEqual([emulator, analytics]);
+});

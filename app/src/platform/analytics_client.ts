@@ -5,7 +5,7 @@ import type { AnalyticsClient } from './types';
 export const analyticsClient: AnalyticsClient = {
   init(apiKey, userId) {
     init(apiKey, userId, {
-      serverUrl: buildSettings.amplitudeServerUrl,
+      ...(buildSettings.amplitudeServerUrl ? { serverUrl: buildSettings.amplitudeServerUrl } : {}),
       trackingSessionEvents: false,
     }).promise.catch(() => {
       // Delivery problems are the SDK's to retry; nothing reaches the user.
