@@ -3,7 +3,7 @@
 // installed: it installs what is missing, then does its job.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -198,6 +198,13 @@ async function test() {
   step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
   step('type check: app scripts', 'npx', ['tsc', '-p', 'app/scripts/tsconfig.json', '--noEmit']);
   step('lint', 'npx', ['eslint', '.']);
+  // Metro bundles the Android build as a release would (native-only modules, no web twins).
+  const androidBundle = mkdtempSync(join(tmpdir(), 'android-bundle-'));
+  step('Android JS bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidBundle], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  rmSync(androidBundle, { recursive: true, force: true });
   // The Android project is generated (not kept in git), local and Firebase builds, and read back.
   step('Android prebuild and manifest check', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', 'scripts/android_manifest.test.ts'], { cwd: join(root, 'app') });
 
