@@ -17,7 +17,10 @@ const config: ExpoConfig = {
   slug: 'mirelo',
   version: '0.1.0',
   orientation: 'portrait',
+  // Drawn by scripts/generate-assets.ts, on the app's background colour.
+  icon: './assets/images/icon.png',
   android: {
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#161616' },
     package: process.env.EXPO_PUBLIC_PACKAGE_NAME || 'com.mirelo.app',
     // The face photo can be taken with the camera; the microphone is never used (no video is recorded).
     permissions: ['android.permission.CAMERA'],
@@ -31,9 +34,11 @@ const config: ExpoConfig = {
     'expo-video',
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-font',
+    ['expo-splash-screen', { image: './assets/images/splash-icon.png', imageWidth: 160, backgroundColor: '#161616' }],
     ...(firebase ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : []),
   ],
   web: {
+    favicon: './assets/images/favicon.png',
     bundler: 'metro',
     output: 'single',
   },

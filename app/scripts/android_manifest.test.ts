@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 
 const appDir = join(fileURLToPath(import.meta.url), '..', '..');
 const android = join(appDir, 'android', 'app');
@@ -60,6 +61,19 @@ describe('a local build (the default)', () => {
     const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
     assert.match(activity, /android:screenOrientation="portrait"/);
     assert.match(read('build.gradle'), /applicationId 'com\.mirelo\.app'/);
+  });
+
+  test("the launcher icon and the splash are the app's own mark (lime) on its background, not the template's", async () => {
+    assert.match(read('src', 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'), /@color\/iconBackground/);
+    const colors = read('src', 'main', 'res', 'values', 'colors.xml');
+    assert.match(colors, /<color name="iconBackground">#161616<\/color>/);
+    assert.match(colors, /<color name="splashscreen_background">#161616<\/color>/);
+    for (const file of ['ic_launcher.webp', 'ic_launcher_foreground.webp']) {
+      const { data, info } = await sharp(join(android, 'src', 'main', 'res', 'mipmap-xxxhdpi', file)).raw().toBuffer({ resolveWithObject: true });
+      const at = (Math.floor(info.height / 2) * info.width + Math.floor(info.width / 2)) * info.channels;
+      const [r, g, b] = data.subarray(at, at + 3);
+      assert.ok(g > 200 && r > 150 && b < 80, `${file}: the centre is lime, got rgb(${r}, ${g}, ${b})`);
+    }
   });
 
   test('no native Firebase: no google-services plugin, and the modules are left out of linking', () => {

@@ -703,6 +703,28 @@ async function fonts(): Promise<void> {
   await writeFile(path.join(FONTS, 'OFL.txt'), await readFile(path.join(pkgDir, 'LICENSE_FONT')));
 }
 
+// ---------------------------------------------------------------- launcher icon and splash
+
+/** The brand's sparkle in lime with a small white one beside it, centred in a box of `size`. */
+function markBody(size: number, scale: number): string {
+  const c = size / 2;
+  const r = (size / 2) * scale;
+  return (
+    `<path d="${sparklePath(c - r * 0.08, c + r * 0.08, r * 0.78, 0.2)}" fill="${LIME}"/>` +
+    `<path d="${sparklePath(c + r * 0.56, c - r * 0.56, r * 0.26, 0.2)}" fill="${WHITE}"/>`
+  );
+}
+
+async function launcherIcons(): Promise<void> {
+  const S = 1024;
+  // Legacy icon and the store listing: the mark on the app's dark background, square (the launcher masks it).
+  await writePng('icon.png', svgDoc(S, S, `<rect width="${S}" height="${S}" fill="${INK}"/>${markBody(S, 0.62)}`));
+  // Adaptive icon foreground: the mark inside the central 66 % that every launcher mask keeps.
+  await writePng('adaptive-icon.png', svgDoc(S, S, markBody(S, 0.46)));
+  await writePng('splash-icon.png', svgDoc(S, S, markBody(S, 0.9)));
+  await writePng('favicon.png', svgDoc(48, 48, `<rect width="48" height="48" rx="10" fill="${INK}"/>${markBody(48, 0.7)}`));
+}
+
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
@@ -711,7 +733,7 @@ async function main(): Promise<void> {
     await rm(dir, { recursive: true, force: true });
     await mkdir(dir, { recursive: true });
   }
-  await Promise.all([wordmark(), uiIcons(), shareIcons(), fonts(), videos()]);
+  await Promise.all([wordmark(), uiIcons(), shareIcons(), launcherIcons(), fonts(), videos()]);
   console.log(`assets regenerated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
