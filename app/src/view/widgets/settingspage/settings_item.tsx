@@ -10,7 +10,7 @@ export function SettingsItem({ text, icon, action }: { text: string; icon: Setti
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={action} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
       <MaterialIcons name={icon} size={24} color={ColorStyles.primary} />
-      <Text style={[TextStyles.white16w700, styles.text]} numberOfLines={3}>
+      <Text style={[TextStyles.white16w700, styles.text]} numberOfLines={3} android_hyphenationFrequency="normal">
         {text}
       </Text>
     </Pressable>
@@ -20,5 +20,6 @@ export function SettingsItem({ text, icon, action }: { text: string; icon: Setti
 const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, borderRadius: 10, backgroundColor: ColorStyles.tertiary, height: '100%' },
   pressed: { opacity: 0.8 },
-  text: { flex: 1 },
+  // Held to the tile: a word longer than the line (German compounds) breaks instead of running out of it.
+  text: { flex: 1, minWidth: 0 },
 });
