@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initFirebase, initializePackages } from './credentials';
@@ -115,8 +115,11 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   }, [locale]);
 
   const rtl = isRtl(code);
+  // The browser build resolves start and end (paddingStart, start, …) from the nearest `dir`, not from
+  // the direction style.
+  const webDir = Platform.OS === 'web' ? ({ dir: rtl ? 'rtl' : 'ltr' } as object) : null;
   return (
-    <View role="main" style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
+    <View role="main" {...webDir} style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
       {!isInitialized || !fontsReady ? (
         <LoadingPage />
       ) : (

@@ -33,7 +33,10 @@ export function getDescriptionForPage(index: number): string {
   }
 }
 
-/** Five dots down the left edge following the pager; the current one long and in the accent colour. */
+/**
+ * Five dots down the starting edge (the right one in Arabic) following the pager; the current one long
+ * and in the accent colour.
+ */
 function PageIndicator({ position }: { position: number }) {
   const current = Math.round(position);
   return (
@@ -122,7 +125,7 @@ export function OnboardingPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorStyles.background },
-  indicator: { position: 'absolute', left: 8, top: 0, bottom: 0, justifyContent: 'center', gap: 8 },
+  indicator: { position: 'absolute', start: 8, top: 0, bottom: 0, justifyContent: 'center', gap: 8 },
   dot: { width: 10, borderRadius: 16 },
   texts: { position: 'absolute', left: 32, right: 32, bottom: 0, gap: 8 },
   centred: { textAlign: 'center' },

@@ -101,5 +101,5 @@ const styles = StyleSheet.create({
   // Sized as well as placed: in the browser the video element otherwise keeps the clip's own size.
   surface: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  volume: { position: 'absolute', right: 12, bottom: 12 },
+  volume: { position: 'absolute', end: 12, bottom: 12 },
 });

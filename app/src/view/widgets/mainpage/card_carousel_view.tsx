@@ -80,7 +80,7 @@ export function CardCarouselView({ templates }: { templates: TemplateFile[] }) {
         renderWindowSize={3}
         style={{ width, height }}
         itemSize={pageWidth}
-        contentContainerStyle={{ paddingLeft: (width - pageWidth) / 2 }}
+        contentContainerStyle={{ paddingStart: (width - pageWidth) / 2 }}
         onSnapToItem={handlePageChanged}
         renderItem={({ item, index }) => (
           <View style={{ width: pageWidth, height, paddingHorizontal: CARD_GAP }}>
@@ -202,5 +202,5 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
   card: { flex: 1, borderRadius: 10, overflow: 'hidden', backgroundColor: ColorStyles.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  volume: { position: 'absolute', right: 12, bottom: 12 },
+  volume: { position: 'absolute', end: 12, bottom: 12 },
 });

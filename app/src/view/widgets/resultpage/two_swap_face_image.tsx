@@ -6,8 +6,8 @@ import { useOptionsPage } from '../../context/options_page_context';
 import { usePhotoUri } from '../common/photo_uri';
 
 /**
- * The face photo and, overlapping it to the right, the template: two round pictures. A video template
- * shows the still made when it was chosen, or its picture when there is none.
+ * The face photo and, overlapping it on the side the text runs to, the template: two round pictures.
+ * A video template shows the still made when it was chosen, or its picture when there is none.
  */
 export function TwoSwapFaceImage({ face, template }: { face: Uint8Array | undefined; template: TemplateFile }) {
   const still = useOptionsPage(false).templateThumbnail;
@@ -28,7 +28,7 @@ const SIZE = 60;
 const styles = StyleSheet.create({
   pair: { width: SIZE + 40, height: SIZE, alignSelf: 'center' },
   circle: { position: 'absolute', top: 0, width: SIZE, height: SIZE, borderRadius: 40, overflow: 'hidden', borderColor: ColorStyles.primary, backgroundColor: ColorStyles.background },
-  face: { left: 0, borderWidth: 2 },
-  template: { left: 40, borderWidth: 1 },
+  face: { start: 0, borderWidth: 2 },
+  template: { start: 40, borderWidth: 1 },
   fill: { width: '100%', height: '100%' },
 });
