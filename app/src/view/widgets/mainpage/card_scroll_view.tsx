@@ -7,16 +7,18 @@ import { sendAmplEvent } from '../../../storage/amplitude';
 import { isFirstLaunch } from '../../../storage/shared_pref_use_cases';
 import { ColorStyles, TextStyles } from '../../../themes';
 import { useOptionsPage } from '../../context/options_page_context';
+import { useIsRtl } from '../../context/reading_direction';
 import { CardMenuPage } from '../../pages/card_menu_page';
 import { OptionsPage } from '../../pages/options_page';
 import { NetworkCardPicture } from '../common/network_card_picture';
 
 /** The "See all" link of a row or of the carousel. */
 export function SeeAllLink({ onPress }: { onPress: () => void }) {
+  const rtl = useIsRtl();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={S.current.see_all} onPress={onPress} style={styles.seeAll}>
       <Text style={TextStyles.primary16italic}>{S.current.see_all}</Text>
-      <Ionicons name="chevron-forward" size={24} color={ColorStyles.primary} />
+      <Ionicons name={rtl ? 'chevron-back' : 'chevron-forward'} size={24} color={ColorStyles.primary} />
     </Pressable>
   );
 }
@@ -72,6 +74,6 @@ const styles = StyleSheet.create({
   section: { gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   title: { flex: 1 },
-  seeAll: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44, paddingLeft: 8 },
+  seeAll: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44, paddingStart: 8 },
   row: { gap: 8, paddingHorizontal: 16 },
 });

@@ -1,11 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useState, type ReactElement } from 'react';
-import { I18nManager, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
 import { isConnectivityOn, offlineAfter, onConnectivityChange } from '../../../../server/server_request';
 import { canNavBack, navBack, navTo } from '../../../../services/navigator';
 import { ColorStyles, TextStyles } from '../../../../themes';
 import { Images } from '../../../assets';
+import { useIsRtl } from '../../../context/reading_direction';
 import { OfflineAppBar } from './offline_app_bar';
 
 export interface MireloAppBarProps {
@@ -41,6 +42,7 @@ function useOffline(): boolean {
 export function MireloAppBar({ title, showBackButton = false, showSettingsButton = false, showDoneButton = false, settingsPage }: MireloAppBarProps) {
   const offline = useOffline();
   const [canGoBack] = useState(() => canNavBack());
+  const rtl = useIsRtl();
   if (offline) return <OfflineAppBar />;
   const back = showBackButton && canGoBack;
   return (
@@ -48,7 +50,7 @@ export function MireloAppBar({ title, showBackButton = false, showSettingsButton
       <View style={styles.side}>
         {back ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navBack(null)} style={styles.touch}>
-            <Ionicons name={I18nManager.isRTL ? 'arrow-forward' : 'arrow-back'} size={24} color={ColorStyles.white} />
+            <Ionicons name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color={ColorStyles.white} />
           </Pressable>
         ) : null}
       </View>

@@ -10,6 +10,7 @@ import { sendAmplEvent } from '../../../../storage/amplitude';
 import { isFirstLaunch } from '../../../../storage/shared_pref_use_cases';
 import { ButtonStyles, ColorStyles, ShadeStyles, TextStyles } from '../../../../themes';
 import { useOptionsPage, type OptionsPageContext } from '../../../context/options_page_context';
+import { useIsRtl } from '../../../context/reading_direction';
 
 /** The display name of a person slot in the current language. */
 export function getLocalizedPerson(person: Person): string {
@@ -29,13 +30,14 @@ export function personForNewPhoto(o: OptionsPageContext): Person {
 
 function SheetButton({ icon, label, onPress, danger = false }: { icon: ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void; danger?: boolean }) {
   const color = danger ? ColorStyles.red : ShadeStyles.black;
+  const rtl = useIsRtl();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[ButtonStyles.primaryButton.container, styles.button]}>
       <View style={styles.buttonStart}>
         <Ionicons name={icon} size={24} color={color} />
         <Text style={danger ? TextStyles.red16w700 : TextStyles.black16w700}>{label}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={30} color={color} />
+      <Ionicons name={rtl ? 'chevron-back' : 'chevron-forward'} size={30} color={color} />
     </Pressable>
   );
 }
@@ -90,5 +92,5 @@ export function EditPersonView({ person }: { person: Person }) {
 const styles = StyleSheet.create({
   column: { gap: 8 },
   button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
-  buttonStart: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 8 },
+  buttonStart: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingStart: 8 },
 });
