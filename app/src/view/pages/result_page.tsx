@@ -48,6 +48,7 @@ const styles = StyleSheet.create({
   result: {},
   videoInset: { padding: 16 },
   more: { gap: 16 },
-  heading: { paddingHorizontal: 16 },
+  // Only as wide as its text, so an English heading sits at the start of a right-to-left page too.
+  heading: { paddingHorizontal: 16, alignSelf: 'flex-start' },
   grid: { paddingHorizontal: 16 },
 });

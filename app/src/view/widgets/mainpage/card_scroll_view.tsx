@@ -72,8 +72,10 @@ export function CardScrollView({ title, templates }: { title: string; templates:
 
 const styles = StyleSheet.create({
   section: { gap: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  title: { flex: 1 },
+  // Not a growing title: a Latin name aligns to its own script's side of its box, which in Arabic is
+  // the far side, against "See all".
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
+  title: { flexShrink: 1 },
   seeAll: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44, paddingStart: 8 },
   row: { gap: 8, paddingHorizontal: 16 },
 });

@@ -89,8 +89,10 @@ export function OptionsMenu() {
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: ColorStyles.tertiary, borderTopLeftRadius: 20, borderTopRightRadius: 20, padding: 16, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1 },
+  // Not a growing title: English text aligns to its own script's side of its box, which in Arabic is
+  // the far side, against the link.
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { flexShrink: 1 },
   link: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end' },
   chips: { gap: 12 },
   chip: { alignItems: 'center', gap: 8 },

@@ -44,7 +44,8 @@ export function SharingMenu({ file, fileType }: { file: AppFile; fileType: FileT
 
 const styles = StyleSheet.create({
   block: { gap: 16 },
-  heading: { paddingHorizontal: 16 },
+  // Only as wide as its text, so an English heading sits at the start of a right-to-left page too.
+  heading: { paddingHorizontal: 16, alignSelf: 'flex-start' },
   row: { gap: 12, paddingHorizontal: 16 },
   touch: { minWidth: 50, minHeight: 50 },
   icon: { width: 50, height: 50, borderRadius: 40 },

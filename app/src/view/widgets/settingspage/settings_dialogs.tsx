@@ -154,13 +154,15 @@ export async function contact(): Promise<void> {
   await composeMail({ recipients: [buildSettings.supportEmail], subject: supportMailSubject(cloudAuth.currentUser()?.uid), body: '' });
 }
 
+const OPTION_HEIGHT = 44;
 
 const styles = StyleSheet.create({
   raised: { backgroundColor: ShadeStyles.tertiaryOnBackground, borderRadius: 20, elevation: 24 },
   consent: { backgroundColor: ShadeStyles.tertiaryOnBackground, borderRadius: 20, width: '100%', maxWidth: 400, alignSelf: 'center' },
   column: { gap: 16 },
   list: { maxHeight: 480 },
-  option: { minHeight: 44, justifyContent: 'center' },
+  // The name only as wide as itself: Latin and Arabic names then line up on the same side.
+  option: { minHeight: OPTION_HEIGHT, justifyContent: 'center', alignItems: 'flex-start' },
   rule: { height: 2, backgroundColor: ColorStyles.white },
   consentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingVertical: 8 },
   consentText: { flex: 1 },

@@ -15,10 +15,10 @@ export enum CenterDialogType {
 export function JobFailedCenterDialogView() {
   return (
     <View style={styles.column}>
-      <Text accessibilityRole="header" style={TextStyles.white24w700}>
+      <Text accessibilityRole="header" style={[TextStyles.white24w700, styles.start]}>
         {S.current.mirelo}
       </Text>
-      <Text style={TextStyles.white16w500}>{S.current.please_try_again}</Text>
+      <Text style={[TextStyles.white16w500, styles.start]}>{S.current.please_try_again}</Text>
       <AppButton
         label={S.current.try_again}
         style={ButtonStyles.primaryButton}
@@ -43,7 +43,7 @@ export function NoPermissionCenterDialogView() {
           <Ionicons name="close" size={24} color={ShadeStyles.white25} />
         </Pressable>
       </View>
-      <Text style={TextStyles.white16w500}>{S.current.allow_access_media}</Text>
+      <Text style={[TextStyles.white16w500, styles.start]}>{S.current.allow_access_media}</Text>
       <AppButton
         label={S.current.settings_page}
         style={ButtonStyles.primaryButton}
@@ -109,6 +109,8 @@ const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: ShadeStyles.scrim, justifyContent: 'center', padding: 8 },
   dialog: { backgroundColor: ColorStyles.background, borderRadius: 20, padding: 24 },
   column: { gap: 16 },
+  // Only as wide as the text: English text in a right-to-left dialog then starts on the right as well.
+  start: { alignSelf: 'flex-start' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1 },
   close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
