@@ -160,7 +160,8 @@ const styles = StyleSheet.create({
   raised: { backgroundColor: ShadeStyles.tertiaryOnBackground, borderRadius: 20, elevation: 24 },
   consent: { backgroundColor: ShadeStyles.tertiaryOnBackground, borderRadius: 20, width: '100%', maxWidth: 400, alignSelf: 'center' },
   column: { gap: 16 },
-  list: { maxHeight: 480 },
+  // Ten and a half rows: the cut row shows that the list goes on.
+  list: { maxHeight: OPTION_HEIGHT * 10.5 },
   // The name only as wide as itself: Latin and Arabic names then line up on the same side.
   option: { minHeight: OPTION_HEIGHT, justifyContent: 'center', alignItems: 'flex-start' },
   rule: { height: 2, backgroundColor: ColorStyles.white },
