@@ -5,6 +5,7 @@ import { FileType } from '../../server/models/template_file';
 import { ColorStyles, TextStyles } from '../../themes';
 import { useOptionsPage } from '../context/options_page_context';
 import { CardMenuView } from '../widgets/cardmenupage/card_menu_view';
+import { isShown } from '../widgets/mainpage/catalogue_grouping';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
 import { ImageView } from '../widgets/common/image_view';
 import { VideoView } from '../widgets/common/video_view';
@@ -13,7 +14,8 @@ import { SharingMenu } from '../widgets/resultpage/sharing_menu';
 /** The finished result, the sharing row, and more templates to try. */
 export function ResultPage() {
   const options = useOptionsPage();
-  const templates = useServerData().templateFiles;
+  // The templates the main page offers: a clip without its animated preview has no picture to show.
+  const templates = useServerData().templateFiles.filter(isShown);
   const height = useWindowDimensions().height;
   const file = options.result;
   const fileType = options.selectedVideoTemplate?.fileType === FileType.video ? FileType.video : FileType.image;
