@@ -105,9 +105,9 @@ export function noFacePicture(): string {
   return noFace;
 }
 
-/** Picks a photo (the selfie unless told) through the sheet's "Choose from memory" and the file chooser. */
-export async function chooseFace(page: Page, file = FACE): Promise<void> {
-  const library = page.getByRole('button', { name: 'Choose from memory' });
+/** Picks a photo (the selfie unless told) through the sheet's "Choose from memory" (`label` in another language) and the file chooser. */
+export async function chooseFace(page: Page, file = FACE, label = 'Choose from memory'): Promise<void> {
+  const library = page.getByRole('button', { name: label });
   await library.waitFor();
   const chooser = page.waitForEvent('filechooser');
   await library.click();

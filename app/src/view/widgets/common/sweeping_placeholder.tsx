@@ -15,7 +15,7 @@ export function SweepingPlaceholder() {
   }, [x]);
   const band = useAnimatedStyle(() => ({ transform: [{ translateX: -width * 0.4 + x.value * width * 1.4 }] }));
   return (
-    <View style={styles.box} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+    <View style={styles.box} testID="picture-placeholder" onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
       <Animated.View style={[styles.band, { width: width * 0.4 }, band]} />
     </View>
   );
