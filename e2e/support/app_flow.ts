@@ -79,7 +79,8 @@ export async function scrollOnboardingToEnd(page: Page): Promise<void> {
   await page.getByTestId('onboarding-list').waitFor({ timeout: 30_000 });
   await page.evaluate(() => {
     const list = document.querySelector('[data-testid="onboarding-list"]') as HTMLElement;
-    list.scrollTo({ top: list.scrollHeight, behavior: 'instant' });
+    // A plain assignment: Chromium leaves a snapping list where it is for scrollTo() past the end.
+    list.scrollTop = list.scrollHeight - list.clientHeight;
   });
   await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 30_000 });
 }
