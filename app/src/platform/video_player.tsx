@@ -1,7 +1,7 @@
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer, type VideoSource } from 'expo-video';
 import { useEffect, useRef } from 'react';
-import { Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 export type VideoController = VideoPlayer;
 
@@ -41,8 +41,12 @@ export function setPlayerVolume(controller: VideoController, volume: 0 | 1): voi
 
 type WebVideoRef = { nativeRef?: { current: HTMLVideoElement | null } };
 
+// The surface fills its parent; sized as well as placed, since the browser's video element otherwise
+// keeps the clip's own size.
+const fill: ViewStyle = { ...StyleSheet.absoluteFill, width: '100%', height: '100%' };
+
 /**
- * The video surface; "cover" fills the box keeping the aspect ratio, cutting what lies outside.
+ * The video surface, filling its parent; "cover" fills the box keeping the aspect ratio, cutting what lies outside.
  * `onAspectRatio` gets the clip's width / height once it is known. A TextureView, so the surface can be
  * blurred and laid over other views.
  */
@@ -83,6 +87,6 @@ export function VideoSurface({
 
   // The web VideoView types its player as the web class; the object is the same one.
   return (
-    <VideoView ref={viewRef as never} player={controller as never} contentFit={fit} nativeControls={false} surfaceType="textureView" style={style} />
+    <VideoView ref={viewRef as never} player={controller as never} contentFit={fit} nativeControls={false} surfaceType="textureView" style={[fill, style]} />
   );
 }

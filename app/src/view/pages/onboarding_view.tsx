@@ -25,7 +25,7 @@ function OnboardingVideo({ videoAsset, isActive }: { videoAsset: number; isActiv
   return (
     <>
       <View style={[styles.video, { aspectRatio: ratio ?? 9 / 16 }, !initialized && styles.hidden]}>
-        <VideoSurface controller={controller} fit="contain" onAspectRatio={setRatio} style={styles.surface} />
+        <VideoSurface controller={controller} fit="contain" onAspectRatio={setRatio} />
       </View>
       {initialized ? null : <LoaderOverlay />}
     </>
@@ -45,7 +45,5 @@ export function OnboardingView({ videoAsset, isActive, isLast, isVisible }: { vi
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', backgroundColor: ShadeStyles.black },
   video: { width: '100%' },
-  // Sized as well as placed: in the browser the video element otherwise keeps the clip's own size.
-  surface: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   hidden: { opacity: 0 },
 });

@@ -10,7 +10,7 @@ export function CardVideoPlayer({ controller }: { controller: VideoController })
   const initialized = useIsInitialized(controller);
   return (
     <View style={styles.box}>
-      <VideoSurface controller={controller} fit="cover" style={[styles.surface, !initialized && styles.hidden]} />
+      <VideoSurface controller={controller} fit="cover" style={!initialized && styles.hidden} />
       {initialized ? null : (
         <LoaderOverlay />
       )}
@@ -20,7 +20,5 @@ export function CardVideoPlayer({ controller }: { controller: VideoController })
 
 const styles = StyleSheet.create({
   box: { flex: 1 },
-  // Sized as well as placed: in the browser the video element otherwise keeps the clip's own size.
-  surface: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   hidden: { opacity: 0 },
 });

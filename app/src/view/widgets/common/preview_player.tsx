@@ -53,7 +53,7 @@ export function PreviewPlayer({ source, soundOn, blurred = false, showVolume, on
   return (
     <FittedFrame ratio={shown ? (ratio ?? 9 / 16) : undefined} pendingHeight={Math.max(0, screenHeight - 200)} testID={testID}>
         <BlurLayer blurred={blurred}>
-          <VideoSurface controller={controller} fit="cover" onAspectRatio={setRatio} style={[styles.surface, !shown && styles.hidden]} />
+          <VideoSurface controller={controller} fit="cover" onAspectRatio={setRatio} style={!shown && styles.hidden} />
         </BlurLayer>
         {shown ? (
           <>
@@ -98,8 +98,6 @@ export function PreviewPlayer({ source, soundOn, blurred = false, showVolume, on
 
 const styles = StyleSheet.create({
   hidden: { opacity: 0 },
-  // Sized as well as placed: in the browser the video element otherwise keeps the clip's own size.
-  surface: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   volume: { position: 'absolute', end: 12, bottom: 12 },
 });
