@@ -1,4 +1,4 @@
-// From the backend marking a swap job finished to the result page on screen, in Chromium, over 10 jobs,
+// From the backend marking a swap job finished to the result page on screen, in Chromium, over 20 jobs,
 // next to its floor: the mean wait for the app's next one-second status poll (500 ms) plus the download
 // of the result at loopback. Prints figures only.
 import { availableParallelism } from 'node:os';
@@ -8,7 +8,7 @@ import { appUrl, control, median, ports, root, startHarness } from './support/we
 import { report } from './support/report.ts';
 
 const FACE = join(root, 'backend', 'catalogue', 'sources', 'grace_hopper.jpg');
-const JOBS = 10;
+const JOBS = 20; // the wait for the next poll is spread evenly over a second: fewer samples make a jumpy median
 const post = (path: string, body?: object) =>
   fetch(`${control}/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
 const get = async <T>(path: string): Promise<T> => (await (await fetch(`${control}/${path}`)).json()) as T;

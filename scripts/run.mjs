@@ -279,7 +279,7 @@ function bench() {
   const lines = [
     '# Benchmark results',
     '',
-    `${new Date().toISOString().slice(0, 10)}, ${availableParallelism()} cores (${cpu}), Node ${process.version}. Written by \`npm run bench\`; every value was measured in the same run as its floor or baseline. Ratio = value / baseline: below 1 is faster (or smaller) than the baseline for times and sizes, above 1 is more for rates.`,
+    `${new Date().toISOString().slice(0, 10)}, ${availableParallelism()} cores (${cpu}), Node ${process.version}. Written by \`npm run bench\`; every value was measured in the same run as its floor or baseline. Ratio = value / baseline.`,
     '',
     '| bench | figure | value | floor or baseline | ratio |',
     '|---|---|---|---|---|',
