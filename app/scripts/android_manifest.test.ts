@@ -13,12 +13,15 @@ import sharp from 'sharp';
 const appDir = join(fileURLToPath(import.meta.url), '..', '..');
 const android = join(appDir, 'android', 'app');
 
-function prebuild(env: Record<string, string>): void {
-  const r = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+const runPrebuild = (env: Record<string, string>) =>
+  spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
     cwd: appDir,
     env: { ...process.env, CI: '1', EXPO_PUBLIC_CLOUD_MODE: '', GOOGLE_SERVICES_FILE: '', ...env },
     encoding: 'utf8',
   });
+
+function prebuild(env: Record<string, string>): void {
+  const r = runPrebuild(env);
   assert.equal(r.status, 0, `prebuild failed:\n${r.stdout}\n${r.stderr}`);
 }
 
@@ -119,11 +122,7 @@ describe('a Firebase build (EXPO_PUBLIC_CLOUD_MODE=firebase)', () => {
   });
 
   test('without the project file the prebuild stops with a message naming it', () => {
-    const r = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
-      cwd: appDir,
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_CLOUD_MODE: 'firebase', GOOGLE_SERVICES_FILE: '' },
-      encoding: 'utf8',
-    });
+    const r = runPrebuild({ EXPO_PUBLIC_CLOUD_MODE: 'firebase' });
     assert.notEqual(r.status, 0);
     assert.match(r.stdout + r.stderr, /google-services\.json/);
   });
