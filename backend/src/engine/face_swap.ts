@@ -2,7 +2,7 @@
 // feathered mask that keeps the template's forehead and inner mouth, and Lab colour transfer with a
 // low-frequency shading correction.
 import Delaunator from 'delaunator';
-import { fillPolygon, gaussianBlurPlane, labToRgb, rgbImage, rgbToLab, warpTriangles, weightedStats, type Point, type RgbImage } from './raster.ts';
+import { fillPolygon, fromBytes, gaussianBlurPlane, labToRgb, rgbImage, rgbToLab, warpTriangles, weightedStats, type Point, type RgbImage } from './raster.ts';
 
 // FaceMesh indices: the jaw line from one temple round the chin to the other, the brows (outer to
 // inner, then inner to outer on the other side), the inner lip contour.
@@ -39,40 +39,62 @@ export function faceMask(points: readonly Point[], width: number, height: number
   return gaussianBlurPlane(mask, width, height, Math.max(1, size * 0.06));
 }
 
+/** An RGB picture as bytes, interleaved: how frames and decoded pictures travel. */
+export interface Frame {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** The user's face, made ready once per job and reused for every face and frame. */
+export interface SourceFace {
+  image: RgbImage;
+  points: Point[];
+  /** Triangles over the source mesh; used for every target, so they never flip between frames. */
+  triangles: Uint32Array;
+}
+
+/** What a swap decided, for the job log. */
+export interface SwapNote {
+  glasses: 'none' | 'carried' | 'removed';
+}
+
+export function prepareSource(picture: Frame, points: Point[]): SourceFace {
+  return { image: fromBytes(picture.data, picture.width, picture.height), points, triangles: triangulate(points) };
+}
+
 /**
- * Puts the face of `source` (its mesh `sourcePoints`) into `target` at `targetPoints`. `triangles`
- * index both meshes. Returns a new picture; the target is not changed. Only a box around the face is
- * worked on (with room for the feathering and the shading blur), so the cost follows the face's size.
+ * Puts the user's face into `frame` at `targetPoints`, in place. Only a box around the face is worked
+ * on (with room for the feathering and the shading blur), so the cost follows the face's size.
  */
-export function swapFace(
-  target: RgbImage,
-  targetPoints: readonly Point[],
-  source: RgbImage,
-  sourcePoints: readonly Point[],
-  triangles: ArrayLike<number>,
-): RgbImage {
+export function swapFace(frame: Frame, targetPoints: readonly Point[], source: SourceFace): SwapNote {
   const xs = targetPoints.map((p) => p[0]);
   const ys = targetPoints.map((p) => p[1]);
   const margin = Math.max(8, eyeDistance(targetPoints) * 1.2);
   const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
   const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
-  const right = Math.min(target.width, Math.ceil(Math.max(...xs) + margin));
-  const bottom = Math.min(target.height, Math.ceil(Math.max(...ys) + margin));
-  if (right - left < 2 || bottom - top < 2) return rgbImage(target.width, target.height, new Float32Array(target.data));
-  const box = crop(target, left, top, right - left, bottom - top);
-  const swapped = swapFaceInBox(box, targetPoints.map(([x, y]) => [x - left, y - top] as Point), source, sourcePoints, triangles);
-  const out = rgbImage(target.width, target.height, new Float32Array(target.data));
+  const right = Math.min(frame.width, Math.ceil(Math.max(...xs) + margin));
+  const bottom = Math.min(frame.height, Math.ceil(Math.max(...ys) + margin));
+  const note: SwapNote = { glasses: 'none' };
+  if (right - left < 2 || bottom - top < 2) return note;
+  const box = crop(frame, left, top, right - left, bottom - top);
+  const swapped = swapFaceInBox(box, targetPoints.map(([x, y]) => [x - left, y - top] as Point), source.image, source.points, source.triangles);
+  const w = swapped.width;
   for (let y = 0; y < swapped.height; y++) {
-    out.data.set(swapped.data.subarray(y * swapped.width * 3, (y + 1) * swapped.width * 3), ((top + y) * target.width + left) * 3);
+    const to = ((top + y) * frame.width + left) * 3;
+    for (let i = 0; i < w * 3; i++) {
+      const v = swapped.data[y * w * 3 + i];
+      frame.data[to + i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+    }
   }
-  return out;
+  return note;
 }
 
-function crop(image: RgbImage, left: number, top: number, width: number, height: number): RgbImage {
+function crop(frame: Frame, left: number, top: number, width: number, height: number): RgbImage {
   const out = rgbImage(width, height);
   for (let y = 0; y < height; y++) {
-    const from = ((top + y) * image.width + left) * 3;
-    out.data.set(image.data.subarray(from, from + width * 3), y * width * 3);
+    const from = ((top + y) * frame.width + left) * 3;
+    out.data.set(frame.data.subarray(from, from + width * 3), y * width * 3);
   }
   return out;
 }

@@ -6,7 +6,7 @@ export type FrameTask =
   | { type: 'source'; key: string; rgb: Uint8Array; width: number; height: number; points: Point[] }
   | { type: 'drop'; key: string }
   | { type: 'detect'; rgb: Uint8Array; width: number; height: number }
-  | { type: 'swap'; key: string; rgb: Uint8Array; width: number; height: number; faces: Point[][]; triangles: Uint32Array };
+  | { type: 'swap'; key: string; rgb: Uint8Array; width: number; height: number; faces: Point[][] };
 
 export interface FrameReply {
   id: number;

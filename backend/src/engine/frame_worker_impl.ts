@@ -1,18 +1,17 @@
 // One frame worker: its own landmark detector (models loaded once per thread) and the users' faces of
 // the clips under way, by key.
 import { parentPort } from 'node:worker_threads';
-import { swapFace } from './face_swap.ts';
+import { prepareSource, swapFace, type SourceFace } from './face_swap.ts';
 import { LandmarkDetector } from './landmarks.ts';
-import { fromBytes, toBytes, type Point, type RgbImage } from './raster.ts';
 import type { FrameTask, FrameReply } from './frame_pool.ts';
 
 const detector = new LandmarkDetector();
-const sources = new Map<string, { image: RgbImage; points: Point[] }>();
+const sources = new Map<string, SourceFace>();
 
 async function handle(task: FrameTask): Promise<FrameReply['value']> {
   switch (task.type) {
     case 'source':
-      sources.set(task.key, { image: fromBytes(task.rgb, task.width, task.height), points: task.points });
+      sources.set(task.key, prepareSource({ data: task.rgb, width: task.width, height: task.height }, task.points));
       return null;
     case 'drop':
       sources.delete(task.key);
@@ -22,9 +21,9 @@ async function handle(task: FrameTask): Promise<FrameReply['value']> {
     case 'swap': {
       const source = sources.get(task.key);
       if (!source) throw new Error(`no face photo for ${task.key}`);
-      let out = fromBytes(task.rgb, task.width, task.height);
-      for (const points of task.faces) out = swapFace(out, points, source.image, source.points, task.triangles);
-      return toBytes(out);
+      const frame = { data: task.rgb, width: task.width, height: task.height };
+      for (const points of task.faces) swapFace(frame, points, source);
+      return frame.data;
     }
   }
 }

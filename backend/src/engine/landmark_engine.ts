@@ -3,11 +3,11 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { triangulate, swapFace } from './face_swap.ts';
+import { prepareSource, swapFace, type Frame, type SourceFace } from './face_swap.ts';
 import { FFMPEG, probeVideo, ToolError } from './ffmpeg.ts';
 import { defaultThreads, FramePool } from './frame_pool.ts';
 import { LandmarkDetector, type DetectedFace } from './landmarks.ts';
-import { fromBytes, toBytes, type Point, type RgbImage } from './raster.ts';
+import type { Point } from './raster.ts';
 import type { SwapEngine, SwapKind } from './types.ts';
 
 /** Pictures are brought to about this size before detection (and the face photo before warping). */
@@ -15,30 +15,29 @@ const DETECT_SIZE = 1024;
 
 export class NoFaceError extends Error {}
 
-interface Source {
-  image: RgbImage;
-  points: Point[];
+interface Source extends SourceFace {
+  frame: Frame;
 }
 
 /** Decodes a picture upright, without alpha, at most `max` pixels on its long side. */
-async function decode(bytes: Buffer, max?: number): Promise<RgbImage> {
+async function decode(bytes: Buffer, max?: number): Promise<Frame> {
   let pipeline = sharp(bytes).rotate().removeAlpha();
   if (max) pipeline = pipeline.resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true });
   const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
-  return fromBytes(new Uint8Array(data.buffer, data.byteOffset, data.length), info.width, info.height);
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
 }
 
-const encodeJpeg = (image: RgbImage) =>
-  sharp(Buffer.from(toBytes(image)), { raw: { width: image.width, height: image.height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+const encodeJpeg = (image: Frame) =>
+  sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), { raw: { width: image.width, height: image.height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
 
 /** Faces of a picture of any size: detected on a copy of about DETECT_SIZE, points scaled back. */
-async function facesIn(detector: LandmarkDetector, image: RgbImage): Promise<DetectedFace[]> {
+async function facesIn(detector: LandmarkDetector, image: Frame): Promise<DetectedFace[]> {
   const long = Math.max(image.width, image.height);
-  if (long <= DETECT_SIZE) return detector.detect(toBytes(image), image.width, image.height);
+  if (long <= DETECT_SIZE) return detector.detect(image.data, image.width, image.height);
   const scale = DETECT_SIZE / long;
   const w = Math.round(image.width * scale);
   const h = Math.round(image.height * scale);
-  const small = await sharp(Buffer.from(toBytes(image)), { raw: { width: image.width, height: image.height, channels: 3 } }).resize(w, h).raw().toBuffer();
+  const small = await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), { raw: { width: image.width, height: image.height, channels: 3 } }).resize(w, h).raw().toBuffer();
   const faces = await detector.detect(new Uint8Array(small), w, h);
   return faces.map((f) => ({ ...f, points: f.points.map(([x, y]) => [x / scale, y / scale] as Point) }));
 }
@@ -80,23 +79,16 @@ export class LandmarkEngine implements SwapEngine {
   }
 
   private async source(face: Buffer): Promise<Source> {
-    const image = await decode(face, DETECT_SIZE);
-    const [found] = await this.detector.detect(toBytes(image), image.width, image.height);
+    const frame = await decode(face, DETECT_SIZE);
+    const [found] = await this.detector.detect(frame.data, frame.width, frame.height);
     if (!found) throw new NoFaceError('no face found in the face photo');
-    return { image, points: found.points };
-  }
-
-  /** Swaps into every face of one picture. */
-  private swapAll(source: Source, picture: RgbImage, faces: { points: Point[] }[]): RgbImage {
-    let out = picture;
-    for (const f of faces) out = swapFace(out, f.points, source.image, source.points, triangulate(f.points));
-    return out;
+    return { ...prepareSource(frame, found.points), frame };
   }
 
   private async photo(source: Source, template: Buffer): Promise<Buffer> {
     const picture = await decode(template);
-    const faces = await facesIn(this.detector, picture);
-    return encodeJpeg(faces.length === 0 ? picture : this.swapAll(source, picture, faces));
+    for (const f of await facesIn(this.detector, picture)) swapFace(picture, f.points, source);
+    return encodeJpeg(picture);
   }
 
   private async video(source: Source, template: Buffer, onProgress?: (fraction: number) => void): Promise<Buffer> {
@@ -135,12 +127,10 @@ export class LandmarkEngine implements SwapEngine {
 
       // The user's face goes to every frame thread once for the clip.
       const key = `clip-${this.nextClip++}`;
-      await this.pool.broadcast({ type: 'source', key, rgb: toBytes(source.image), width: source.image.width, height: source.image.height, points: source.points });
+      await this.pool.broadcast({ type: 'source', key, rgb: source.frame.data, width: source.frame.width, height: source.frame.height, points: source.points });
       try {
         // Frames are detected and swapped on the threads in parallel; the landmarks are smoothed in
-        // frame order in between, and the triangulation is made once, from the first face seen, so
-        // triangles do not flip between frames.
-        let triangles: Uint32Array | undefined;
+        // frame order in between.
         let previous: Point[][] = [];
         let ordered: Promise<unknown> = Promise.resolve();
         const inFlight: Promise<Uint8Array>[] = [];
@@ -165,12 +155,11 @@ export class LandmarkEngine implements SwapEngine {
                 previous = [];
                 return faces;
               }
-              triangles ??= triangulate(faces[0]);
               previous = faces.map((f, i) => smooth(previous[i], f, 0.5));
               return previous;
             })) as Promise<Point[][]>;
             const swapped = points.then((faces) =>
-              faces.length === 0 ? rgb : this.pool.run<Uint8Array>({ type: 'swap', key, rgb, width, height, faces, triangles: triangles! }),
+              faces.length === 0 ? rgb : this.pool.run<Uint8Array>({ type: 'swap', key, rgb, width, height, faces }),
             );
             // Awaited in order below; a failure there must not also surface as unhandled.
             swapped.catch(() => undefined);
