@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { eyeDistance, faceMask, triangulate } from '../src/engine/face_swap.ts';
+import { eyeDistance, faceMask, targetGeometry, triangulate } from '../src/engine/face_swap.ts';
 import { FFPROBE } from '../src/engine/ffmpeg.ts';
 import { LandmarkEngine, NoFaceError } from '../src/engine/landmark_engine.ts';
 import { LandmarkDetector } from '../src/engine/landmarks.ts';
@@ -75,16 +75,24 @@ describe('landmark swap engine', () => {
     const before = await landmarks(template);
     const after = await landmarks(result);
     const drift = after.reduce((s, p, i) => s + Math.hypot(p[0] - before[i][0], p[1] - before[i][1]), 0) / after.length;
-    assert.ok(drift < eyeDistance(before) * 0.1, `landmarks moved by ${drift.toFixed(1)} px`);
+    assert.ok(drift < eyeDistance(before) * 0.15, `landmarks moved by ${drift.toFixed(1)} px`);
 
-    // The same warp of the selfie onto the template's geometry, as a reference of "the user's face".
+    // The same warp of the selfie onto the swap's geometry (the template's, its outline moved towards the
+    // user's), as a reference of "the user's face".
     const selfie = await decoded(await sharp(selfieBytes).resize({ width: 1024, height: 1024, fit: 'inside', withoutEnlargement: true }).toBuffer());
-    const { image: warped } = warpTriangles(selfie, await landmarks(selfie), before, triangulate(before), template.width, template.height);
-    const mask = faceMask(before, template.width, template.height);
-    const fromUser = gradientCorrelation(result, warped, mask);
-    const fromTemplate = gradientCorrelation(result, template, mask);
-    assert.ok(fromUser > 0.6 && fromUser > fromTemplate + 0.2, `correlation with the user's face ${fromUser.toFixed(2)}, with the template's ${fromTemplate.toFixed(2)}`);
+    const selfiePoints = await landmarks(selfie);
+    const geometry = targetGeometry(before, selfiePoints);
+    const { image: warped } = warpTriangles(selfie, selfiePoints, geometry, triangulate(selfiePoints), template.width, template.height);
+    const inner = faceMask(geometry, template.width, template.height);
+    const fromUser = gradientCorrelation(result, warped, inner);
+    const fromTemplate = gradientCorrelation(result, template, inner);
+    assert.ok(fromUser > 0.5 && fromUser > fromTemplate + 0.2, `correlation with the user's face ${fromUser.toFixed(2)}, with the template's ${fromTemplate.toFixed(2)}`);
 
+    // Away from the face (beyond the ring the outline's move fades out in) the template is untouched.
+    const [cx, cy] = [before.reduce((s, p) => s + p[0], 0) / before.length, before.reduce((s, p) => s + p[1], 0) / before.length];
+    const mask = new Float32Array(template.width * template.height);
+    const reach = eyeDistance(before) * 2.4;
+    for (let i = 0; i < mask.length; i++) mask[i] = Math.hypot((i % template.width) - cx, Math.floor(i / template.width) - cy) < reach ? 1 : 0;
     // Outside the face the template is untouched.
     let outside = 0;
     let n = 0;

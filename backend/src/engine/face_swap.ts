@@ -1,43 +1,42 @@
-// The classic landmark swap: a per-triangle affine warp of the user's face onto a template face, a
-// feathered mask that keeps the template's forehead and inner mouth, and Lab colour transfer with a
-// low-frequency shading correction.
+// The landmark swap, on one face: the template's face outline moves towards the user's, the user's face
+// is warped triangle by triangle onto that geometry (its expression, eyes and mouth stay the template's),
+// recoloured into the template's light, matched to its sharpness and grain, and blended band by band.
 import Delaunator from 'delaunator';
-import { fillPolygon, fromBytes, gaussianBlurPlane, labToRgb, rgbImage, rgbToLab, warpTriangles, weightedStats, type Point, type RgbImage } from './raster.ts';
+import {
+  blendPyramid,
+  closeDark,
+  fillPolygon,
+  fromBytes,
+  gaussianBlurPlane,
+  labToRgb,
+  rgbImage,
+  rgbToLab,
+  warpTriangles,
+  weightedStats,
+  type Point,
+  type RgbImage,
+} from './raster.ts';
 
-// FaceMesh indices: the jaw line from one temple round the chin to the other, the brows (outer to
-// inner, then inner to outer on the other side), the inner lip contour.
-const JAW = [389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162];
-const BROWS = [70, 63, 105, 66, 107, 336, 296, 334, 293, 300];
-const INNER_LIPS = [78, 191, 80, 81, 82, 13, 312, 311, 310, 415, 308, 324, 318, 402, 317, 14, 87, 178, 88, 95];
+// FaceMesh indices. The silhouette runs from the top of the forehead round the chin and back.
+export const FACE_OVAL = [10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109];
+export const OUTER_LIPS = [61, 146, 91, 181, 84, 17, 314, 405, 321, 375, 291, 409, 270, 269, 267, 0, 37, 39, 40, 185];
+export const INNER_LIPS = [78, 95, 88, 178, 87, 14, 317, 402, 318, 324, 308, 415, 310, 311, 312, 13, 82, 81, 80, 191];
+const LEFT_EYE = [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246];
+const RIGHT_EYE = [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466];
+const LEFT_BROW = [70, 63, 105, 66, 107, 55, 65, 52, 53, 46];
+const RIGHT_BROW = [300, 293, 334, 296, 336, 285, 295, 282, 283, 276];
+/** Points that carry the expression: they stay where the template has them. */
+const EXPRESSION = new Set([...OUTER_LIPS, ...INNER_LIPS, ...LEFT_EYE, ...RIGHT_EYE, ...LEFT_BROW, ...RIGHT_BROW]);
 const LEFT_EYE_CORNER = 33;
 const RIGHT_EYE_CORNER = 263;
-
-/** Triangles over the mesh points (indices, three per triangle), made once and reused for a clip. */
-export function triangulate(points: readonly Point[]): Uint32Array {
-  return Delaunator.from(points as Point[]).triangles;
-}
-
-export const eyeDistance = (points: readonly Point[]): number =>
-  Math.hypot(points[RIGHT_EYE_CORNER][0] - points[LEFT_EYE_CORNER][0], points[RIGHT_EYE_CORNER][1] - points[LEFT_EYE_CORNER][1]);
-
-/** The region that takes the user's face: below the brows, inside the jaw, without the inner mouth. */
-export function faceMask(points: readonly Point[], width: number, height: number): Float32Array {
-  const outline = [...JAW, ...BROWS].map((i) => points[i]);
-  // Pulled in a little towards the middle, so the feathered edge stays on the face.
-  const cx = outline.reduce((s, p) => s + p[0], 0) / outline.length;
-  const cy = outline.reduce((s, p) => s + p[1], 0) / outline.length;
-  const inset = outline.map(([x, y]) => [cx + (x - cx) * 0.94, cy + (y - cy) * 0.94] as Point);
-  const mask: Float32Array = fillPolygon(inset, width, height);
-  fillPolygon(
-    INNER_LIPS.map((i) => points[i]),
-    width,
-    height,
-    mask,
-    0,
-  );
-  const size = eyeDistance(points);
-  return gaussianBlurPlane(mask, width, height, Math.max(1, size * 0.06));
-}
+const MESH_POINTS = 468;
+/** How far the outline moves towards the user's (1: all the way). */
+const SHAPE_TRANSFER = 1;
+/** How far the inner face (nose, and eyes, brows and lips as a whole) moves towards the user's. */
+const FEATURE_TRANSFER = 0.7;
+const FEATURE_GROUPS = [LEFT_EYE, RIGHT_EYE, LEFT_BROW, RIGHT_BROW, [...OUTER_LIPS, ...INNER_LIPS]];
+/** The ring round the face that the template's own warp fades out at, as a multiple of the outline. */
+const RING_SCALE = 1.45;
 
 /** An RGB picture as bytes, interleaved: how frames and decoded pictures travel. */
 export interface Frame {
@@ -46,44 +45,327 @@ export interface Frame {
   data: Uint8Array;
 }
 
+interface SkinModel {
+  mean: [number, number, number];
+  std: [number, number, number];
+}
+
 /** The user's face, made ready once per job and reused for every face and frame. */
 export interface SourceFace {
   image: RgbImage;
   points: Point[];
-  /** Triangles over the source mesh; used for every target, so they never flip between frames. */
+  /** Over the mesh and a ring round it; made once, so triangles never flip between frames. */
   triangles: Uint32Array;
+  /** The same, only those inside the mesh (the user's face itself). */
+  meshTriangles: Uint32Array;
+  /** The mesh without the inside of the mouth: for templates with closed lips when the user's are apart. */
+  closedMouthTriangles: Uint32Array;
+  skin: SkinModel;
+  glasses: boolean;
 }
 
 /** What a swap decided, for the job log. */
 export interface SwapNote {
+  /** none: neither face wears glasses; carried: the user's come along whole; removed: the template's go. */
   glasses: 'none' | 'carried' | 'removed';
+  mouthOpen: boolean;
 }
 
-export function prepareSource(picture: Frame, points: Point[]): SourceFace {
-  return { image: fromBytes(picture.data, picture.width, picture.height), points, triangles: triangulate(points) };
+export const eyeDistance = (points: readonly Point[]): number =>
+  Math.hypot(points[RIGHT_EYE_CORNER][0] - points[LEFT_EYE_CORNER][0], points[RIGHT_EYE_CORNER][1] - points[LEFT_EYE_CORNER][1]);
+
+/** Triangles over the mesh points (indices, three per triangle). */
+export function triangulate(points: readonly Point[]): Uint32Array {
+  return Delaunator.from(points as Point[]).triangles;
+}
+
+const centroid = (points: readonly Point[]): Point => {
+  let x = 0;
+  let y = 0;
+  for (const p of points) {
+    x += p[0];
+    y += p[1];
+  }
+  return [x / points.length, y / points.length];
+};
+
+const pick = (points: readonly Point[], indices: readonly number[]) => indices.map((i) => points[i]);
+
+/** The outline scaled about its middle: the ring where the template's warp has faded out. */
+function ring(points: readonly Point[]): Point[] {
+  const oval = pick(points, FACE_OVAL);
+  const [cx, cy] = centroid(oval);
+  return oval.map(([x, y]) => [cx + (x - cx) * RING_SCALE, cy + (y - cy) * RING_SCALE] as Point);
 }
 
 /**
- * Puts the user's face into `frame` at `targetPoints`, in place. Only a box around the face is worked
- * on (with room for the feathering and the shading blur), so the cost follows the face's size.
+ * A face's own frame: origin between the eyes, u along the eye line and v down the face, both in eye
+ * distances. Places on faces of any size, turn and tilt are named in it.
  */
-export function swapFace(frame: Frame, targetPoints: readonly Point[], source: SourceFace): SwapNote {
-  const xs = targetPoints.map((p) => p[0]);
-  const ys = targetPoints.map((p) => p[1]);
-  const margin = Math.max(8, eyeDistance(targetPoints) * 1.2);
+function faceFrame(points: readonly Point[]) {
+  const [lx, ly] = points[LEFT_EYE_CORNER];
+  const [rx, ry] = points[RIGHT_EYE_CORNER];
+  const d = Math.max(1e-6, Math.hypot(rx - lx, ry - ly));
+  const ux = (rx - lx) / d;
+  const uy = (ry - ly) / d;
+  const ox = (lx + rx) / 2;
+  const oy = (ly + ry) / 2;
+  return {
+    toImage: (u: number, v: number): Point => [ox + (u * ux - v * uy) * d, oy + (u * uy + v * ux) * d],
+    toFace: (x: number, y: number): Point => [((x - ox) * ux + (y - oy) * uy) / d, (-(x - ox) * uy + (y - oy) * ux) / d],
+  };
+}
+
+/** Skin colour of a face: Lab mean and spread over the cheeks, nose and forehead, away from eyes, brows and mouth. */
+function skinModel(L: Float32Array, A: Float32Array, B: Float32Array, points: readonly Point[], width: number, height: number): SkinModel {
+  const weights = skinCore(points, width, height);
+  const l = weightedStats(L, weights);
+  const a = weightedStats(A, weights);
+  const b = weightedStats(B, weights);
+  return { mean: [l.mean, a.mean, b.mean], std: [Math.max(4, l.std), Math.max(1.5, a.std), Math.max(1.5, b.std)] };
+}
+
+/** The inner part of the face with eyes, brows and mouth cut out: where skin is sure to be. */
+function skinCore(points: readonly Point[], width: number, height: number): Float32Array {
+  const oval = pick(points, FACE_OVAL);
+  const [cx, cy] = centroid(oval);
+  const core = fillPolygon(
+    oval.map(([x, y]) => [cx + (x - cx) * 0.78, cy + (y - cy) * 0.78] as Point),
+    width,
+    height,
+  );
+  const grow = (indices: number[], k: number) => {
+    const ps = pick(points, indices);
+    const [mx, my] = centroid(ps);
+    return ps.map(([x, y]) => [mx + (x - mx) * k, my + (y - my) * k] as Point);
+  };
+  for (const part of [LEFT_EYE, RIGHT_EYE, LEFT_BROW, RIGHT_BROW, OUTER_LIPS]) fillPolygon(grow(part, 1.6), width, height, core, 0);
+  return core;
+}
+
+/** How much each pixel looks like the skin of `model`, 0..1. */
+function skinLikelihood(L: Float32Array, A: Float32Array, B: Float32Array, model: SkinModel): Float32Array {
+  const out = new Float32Array(L.length);
+  const [ml, ma, mb] = model.mean;
+  // Lightness varies with shading far more than hue does: a wide band for it.
+  const sl = model.std[0] * 2.2;
+  const sa = model.std[1] * 1.4;
+  const sb = model.std[2] * 1.4;
+  for (let i = 0; i < L.length; i++) {
+    const d = Math.sqrt(((L[i] - ml) / sl) ** 2 + ((A[i] - ma) / sa) ** 2 + ((B[i] - mb) / sb) ** 2);
+    out[i] = d <= 2.5 ? 1 : d >= 4 ? 0 : (4 - d) / 1.5;
+  }
+  return out;
+}
+
+/**
+ * Whether a face wears glasses: a frame is a line straight across the nose bridge and under each eye,
+ * lighter or darker than the skin round it. Each strip's lightness profile down the face is averaged
+ * across the strip, so only lines that run all the way across count (wrinkles and pores do not).
+ */
+export function hasGlasses(L: Float32Array, width: number, height: number, points: readonly Point[]): { glasses: boolean; score: number } {
+  const frame = faceFrame(points);
+  const sample = (u: number, v: number) => {
+    const [x, y] = frame.toImage(u, v);
+    const xi = Math.min(width - 1, Math.max(0, Math.round(x)));
+    const yi = Math.min(height - 1, Math.max(0, Math.round(y)));
+    return L[yi * width + xi];
+  };
+  const ridge = (u0: number, u1: number, v0: number, v1: number) => {
+    const steps = 40;
+    const across = 12;
+    const profile: number[] = [];
+    for (let j = 0; j <= steps; j++) {
+      let sum = 0;
+      for (let k = 0; k < across; k++) sum += sample(u0 + ((u1 - u0) * (k + 0.5)) / across, v0 + ((v1 - v0) * j) / steps);
+      profile.push(sum / across);
+    }
+    const reach = Math.max(1, Math.round((0.07 / (v1 - v0)) * steps));
+    let best = 0;
+    for (let j = reach; j + reach <= steps; j++) best = Math.max(best, Math.abs(2 * profile[j] - profile[j - reach] - profile[j + reach]) / 2);
+    return best;
+  };
+  const bridge = ridge(-0.06, 0.06, -0.35, 0.15);
+  const rims = Math.min(ridge(-0.7, -0.3, 0.15, 0.6), ridge(0.3, 0.7, 0.15, 0.6));
+  const score = bridge + rims;
+  return { glasses: score > GLASSES_THRESHOLD, score };
+}
+const GLASSES_THRESHOLD = 22;
+
+/**
+ * Teeth of a smiling selfie lie partly outside the mesh's inner lip line: they are painted over with
+ * the lips' own colour, so they neither squeeze into a closed mouth nor double the template's teeth.
+ */
+function paintOverTeeth(image: RgbImage, L: Float32Array, A: Float32Array, B: Float32Array, points: readonly Point[], skin: SkinModel): void {
+  const { width, height } = image;
+  const lips = pick(points, OUTER_LIPS);
+  const [mx, my] = centroid(lips);
+  const grown = lips.map(([x, y]) => [mx + (x - mx) * 1.08, my + (y - my) * 1.15] as Point);
+  const region = fillPolygon(grown, width, height);
+  const teeth = new Float32Array(width * height);
+  let any = false;
+  for (let i = 0; i < region.length; i++) {
+    if (region[i] === 0) continue;
+    // Teeth: lighter than the skin and nearly without colour; the dark inside of the mouth goes too.
+    const chroma = Math.hypot(A[i], B[i]);
+    const skinChroma = Math.hypot(skin.mean[1], skin.mean[2]);
+    if ((L[i] > skin.mean[0] - skin.std[0] && chroma < skinChroma * 0.6) || L[i] < skin.mean[0] * 0.35) {
+      teeth[i] = 1;
+      any = true;
+    }
+  }
+  if (!any) return;
+  const size = Math.hypot(points[61][0] - points[291][0], points[61][1] - points[291][1]);
+  const keep = teeth.map((t, i) => (region[i] > 0 && t === 0 ? 1 : 0));
+  const weight = gaussianBlurPlane(keep, width, height, Math.max(1, size * 0.12));
+  for (let c = 0; c < 3; c++) {
+    const plane = new Float32Array(width * height);
+    for (let i = 0; i < plane.length; i++) plane[i] = image.data[i * 3 + c] * keep[i];
+    const fill = gaussianBlurPlane(plane, width, height, Math.max(1, size * 0.12));
+    for (let i = 0; i < plane.length; i++) if (teeth[i] > 0 && weight[i] > 1e-3) image.data[i * 3 + c] = fill[i] / weight[i];
+  }
+}
+
+export function prepareSource(picture: Frame, points: Point[]): SourceFace {
+  const image = fromBytes(picture.data, picture.width, picture.height);
+  const [L, A, B] = rgbToLab(image);
+  const skin = skinModel(L, A, B, points, image.width, image.height);
+  if (mouthOpen(points)) paintOverTeeth(image, L, A, B, points, skin);
+  const triangles = triangulate([...points.slice(0, MESH_POINTS), ...ring(points)]);
+  const inner: number[] = [];
+  const closed: number[] = [];
+  const lips = new Set(INNER_LIPS);
+  const open = mouthOpen(points);
+  for (let t = 0; t < triangles.length; t += 3) {
+    const [a, b, c] = [triangles[t], triangles[t + 1], triangles[t + 2]];
+    if (a >= MESH_POINTS || b >= MESH_POINTS || c >= MESH_POINTS) continue;
+    inner.push(a, b, c);
+    // Teeth squeezed between closed lips would show as a bright line.
+    if (!(open && lips.has(a) && lips.has(b) && lips.has(c))) closed.push(a, b, c);
+  }
+  return {
+    image,
+    points,
+    triangles,
+    meshTriangles: Uint32Array.from(inner),
+    closedMouthTriangles: Uint32Array.from(closed),
+    skin,
+    glasses: hasGlasses(L, image.width, image.height, points).glasses,
+  };
+}
+
+/** Least-squares similarity (scale, turn, shift) that brings `from` onto `to`. */
+function similarity(from: readonly Point[], to: readonly Point[]): (p: Point) => Point {
+  const [fx, fy] = centroid(from);
+  const [tx, ty] = centroid(to);
+  let a = 0;
+  let b = 0;
+  let n = 0;
+  for (let i = 0; i < from.length; i++) {
+    const x = from[i][0] - fx;
+    const y = from[i][1] - fy;
+    const u = to[i][0] - tx;
+    const v = to[i][1] - ty;
+    a += x * u + y * v;
+    b += x * v - y * u;
+    n += x * x + y * y;
+  }
+  const ca = n > 0 ? a / n : 1;
+  const sb = n > 0 ? b / n : 0;
+  return ([x, y]) => [tx + ca * (x - fx) - sb * (y - fy), ty + sb * (x - fx) + ca * (y - fy)];
+}
+
+/**
+ * Where the swapped face goes: the template's points, with the outline (jaw, cheeks, forehead) moved
+ * part of the way towards the user's face shape. Eyes, brows and lips stay put: they are the template's
+ * expression. Less is moved when the two faces look different ways, where outlines do not compare.
+ */
+export function targetGeometry(templatePoints: readonly Point[], sourcePoints: readonly Point[]): Point[] {
+  const T = templatePoints.slice(0, MESH_POINTS);
+  const toT = similarity(sourcePoints.slice(0, MESH_POINTS), T);
+  const frame = faceFrame(T);
+  const oval = pick(T, FACE_OVAL).map(([x, y]) => frame.toFace(x, y));
+  const halfWidth = Math.max(...oval.map(([u]) => Math.abs(u)));
+  const top = Math.min(...oval.map(([, v]) => v));
+  const bottom = Math.max(...oval.map(([, v]) => v));
+  const mid = (top + bottom) / 2;
+  const halfHeight = (bottom - top) / 2;
+  // Turn: the nose tip's place between the cheeks, on each face.
+  const turn = (ps: readonly Point[]) => {
+    const f = faceFrame(ps);
+    const [nose] = f.toFace(...ps[1]);
+    const [l] = f.toFace(...ps[234]);
+    const [r] = f.toFace(...ps[454]);
+    return (nose - l) / Math.max(1e-6, r - l);
+  };
+  const agree = Math.max(0, 1 - Math.abs(turn(T) - turn(sourcePoints)) * 4);
+  const outline = SHAPE_TRANSFER * agree;
+  const features = FEATURE_TRANSFER * agree;
+  const limit = eyeDistance(T) * 0.25;
+  const S = sourcePoints.map((p) => toT(p));
+  const clampMove = (p: Point, dx: number, dy: number): Point => {
+    const len = Math.hypot(dx, dy);
+    const k = len > limit ? limit / len : 1;
+    return [p[0] + dx * k, p[1] + dy * k];
+  };
+  const out = T.map((p, i) => {
+    if (EXPRESSION.has(i)) return p;
+    const [u, v] = frame.toFace(p[0], p[1]);
+    const d = Math.hypot(u / halfWidth, (v - mid) / halfHeight);
+    const w = features + (outline - features) * Math.min(1, Math.max(0, (d - 0.45) / 0.45));
+    return w === 0 ? p : clampMove(p, (S[i][0] - p[0]) * w, (S[i][1] - p[1]) * w);
+  });
+  // Eyes, brows and lips move and scale as a whole towards the user's place and size, keeping the
+  // template's own shape: how open the eyes and mouth are.
+  if (features > 0) {
+    for (const group of FEATURE_GROUPS) {
+      const ct = centroid(pick(T, group));
+      const cs = centroid(pick(S, group));
+      const spread = (ps: readonly Point[], [cx, cy]: Point) => ps.reduce((sum, [x, y]) => sum + Math.hypot(x - cx, y - cy), 0);
+      const ratio = spread(pick(S, group), cs) / Math.max(1e-6, spread(pick(T, group), ct));
+      const k = 1 + features * (Math.min(1.4, Math.max(0.7, ratio)) - 1);
+      const to: Point = [ct[0] + (cs[0] - ct[0]) * features, ct[1] + (cs[1] - ct[1]) * features];
+      for (const i of group) {
+        const [x, y] = T[i];
+        out[i] = clampMove(T[i], to[0] + (x - ct[0]) * k - x, to[1] + (y - ct[1]) * k - y);
+      }
+    }
+  }
+  return out;
+}
+
+/** Whether the lips are apart: the inner lip gap against the mouth's width. */
+export function mouthOpen(points: readonly Point[]): boolean {
+  const gap = Math.hypot(points[13][0] - points[14][0], points[13][1] - points[14][1]);
+  const width = Math.hypot(points[61][0] - points[291][0], points[61][1] - points[291][1]);
+  return gap > width * 0.08;
+}
+
+/**
+ * Puts the user's face into `frame` at `templatePoints`, in place. Only a box around the face is
+ * worked on, so the cost follows the face's size, not the frame's.
+ */
+export function swapFace(frame: Frame, templatePoints: readonly Point[], source: SourceFace): SwapNote {
+  const geometry = targetGeometry(templatePoints, source.points);
+  const rim = ring(templatePoints);
+  const all = [...templatePoints.slice(0, MESH_POINTS), ...rim, ...geometry];
+  const xs = all.map((p) => p[0]);
+  const ys = all.map((p) => p[1]);
+  const margin = Math.max(8, eyeDistance(templatePoints) * 0.3);
   const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
   const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
   const right = Math.min(frame.width, Math.ceil(Math.max(...xs) + margin));
   const bottom = Math.min(frame.height, Math.ceil(Math.max(...ys) + margin));
-  const note: SwapNote = { glasses: 'none' };
-  if (right - left < 2 || bottom - top < 2) return note;
+  const note: SwapNote = { glasses: source.glasses ? 'carried' : 'none', mouthOpen: mouthOpen(templatePoints) };
+  if (right - left < 8 || bottom - top < 8) return note;
+  const shift = (ps: readonly Point[]) => ps.map(([x, y]) => [x - left, y - top] as Point);
   const box = crop(frame, left, top, right - left, bottom - top);
-  const swapped = swapFaceInBox(box, targetPoints.map(([x, y]) => [x - left, y - top] as Point), source.image, source.points, source.triangles);
-  const w = swapped.width;
-  for (let y = 0; y < swapped.height; y++) {
+  const out = swapInBox(box, shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note);
+  const w = out.width;
+  for (let y = 0; y < out.height; y++) {
     const to = ((top + y) * frame.width + left) * 3;
     for (let i = 0; i < w * 3; i++) {
-      const v = swapped.data[y * w * 3 + i];
+      const v = out.data[y * w * 3 + i];
       frame.data[to + i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
     }
   }
@@ -99,47 +381,162 @@ function crop(frame: Frame, left: number, top: number, width: number, height: nu
   return out;
 }
 
-function swapFaceInBox(
-  target: RgbImage,
-  targetPoints: readonly Point[],
-  source: RgbImage,
-  sourcePoints: readonly Point[],
-  triangles: ArrayLike<number>,
-): RgbImage {
-  const { width, height } = target;
-  const { image: warped, covered } = warpTriangles(source, sourcePoints, targetPoints, triangles, width, height);
-  const mask = faceMask(targetPoints, width, height);
-  for (let i = 0; i < mask.length; i++) if (!covered[i]) mask[i] = 0;
+function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometry: Point[], source: SourceFace, note: SwapNote): RgbImage {
+  const { width, height } = box;
+  const n = width * height;
+  const ed = eyeDistance(geometry);
 
-  // Colour: the warped face takes the template face's mean and spread in Lab, so it sits in the
-  // template's light; then the remaining low-frequency difference in lightness (shading) is removed.
-  const [wL, wA, wB] = rgbToLab(warped);
-  const [tL, tA, tB] = rgbToLab(target);
-  const core = mask.map((m) => (m > 0.5 ? 1 : 0));
-  for (const [w, t] of [
-    [wL, tL],
-    [wA, tA],
-    [wB, tB],
-  ] as const) {
-    const ws = weightedStats(w, core);
-    const ts = weightedStats(t, core);
-    const scale = ws.std > 1e-3 ? Math.min(2, ts.std / ws.std) : 1;
-    for (let i = 0; i < w.length; i++) if (mask[i] > 0) w[i] = (w[i] - ws.mean) * scale + ts.mean;
+  // The template itself, with its outline moved to the new geometry; the ring stays where it is.
+  const moved = warpTriangles(box, [...templatePoints, ...rim], [...geometry, ...rim], source.triangles, width, height);
+  const template = box;
+  for (let i = 0; i < n; i++) {
+    if (!moved.covered[i]) {
+      moved.image.data[i * 3] = template.data[i * 3];
+      moved.image.data[i * 3 + 1] = template.data[i * 3 + 1];
+      moved.image.data[i * 3 + 2] = template.data[i * 3 + 2];
+    }
   }
-  const sigma = Math.max(2, eyeDistance(targetPoints) * 0.35);
-  const weight = gaussianBlurPlane(core, width, height, sigma);
-  const lowW = gaussianBlurPlane(wL.map((v, i) => v * core[i]), width, height, sigma);
-  const lowT = gaussianBlurPlane(tL.map((v, i) => v * core[i]), width, height, sigma);
-  for (let i = 0; i < wL.length; i++) {
-    if (mask[i] > 0 && weight[i] > 1e-3) wL[i] += (lowT[i] - lowW[i]) / weight[i];
+  const background = moved.image;
+  const [tL, tA, tB] = rgbToLab(background);
+  const templateGlasses = hasGlasses(tL, width, height, geometry);
+  if (templateGlasses.glasses && !source.glasses) {
+    note.glasses = 'removed';
+    removeFrameEnds(background, tL, geometry, width, height);
+  }
+
+  const warped = warpTriangles(source.image, source.points, geometry, note.mouthOpen ? source.meshTriangles : source.closedMouthTriangles, width, height);
+  const [wL, wA, wB] = rgbToLab(warped.image);
+
+  // The mask: the whole outline, less the template's open mouth, less hair and background at the rim.
+  const mask = fillPolygon(pick(geometry, FACE_OVAL), width, height);
+  if (note.mouthOpen) fillPolygon(pick(geometry, INNER_LIPS), width, height, mask, 0);
+  const templateSkin = skinModel(tL, tA, tB, geometry, width, height);
+  const skinT = skinLikelihood(tL, tA, tB, templateSkin);
+  const skinW = skinLikelihood(wL, wA, wB, source.skin);
+  const oval = pick(geometry, FACE_OVAL);
+  const [cx, cy] = centroid(oval);
+  const inner = gaussianBlurPlane(
+    fillPolygon(oval.map(([x, y]) => [cx + (x - cx) * 0.82, cy + (y - cy) * 0.82] as Point), width, height),
+    width,
+    height,
+    ed * 0.08,
+  );
+  const face = faceFrame(geometry);
+  for (let i = 0; i < n; i++) {
+    if (!warped.covered[i]) {
+      mask[i] = 0;
+      continue;
+    }
+    if (mask[i] === 0) continue;
+    const rimWeight = 1 - inner[i];
+    if (rimWeight <= 0) continue;
+    // Glasses frames are not skin, but they are not hair either: the eye band is exempt.
+    const [, v] = face.toFace(i % width, Math.floor(i / width));
+    const eyeBand = v > -0.45 && v < 0.65;
+    const t = eyeBand && templateGlasses.glasses ? 1 : skinT[i];
+    const s = eyeBand && source.glasses ? 1 : skinW[i];
+    mask[i] *= 1 - rimWeight * (1 - t * s);
+  }
+  // Eroded a little, then feathered, so the seam falls on skin.
+  const soft = gaussianBlurPlane(mask, width, height, Math.max(1, ed * 0.05));
+  for (let i = 0; i < n; i++) soft[i] = Math.max(0, Math.min(1, (soft[i] - 0.25) / 0.75));
+  const alpha = gaussianBlurPlane(soft, width, height, Math.max(0.7, ed * 0.025));
+  if (note.mouthOpen) {
+    // The template's teeth and tongue come through sharp-edged: a soft seam there doubles the lips.
+    const hole = fillPolygon(pick(geometry, INNER_LIPS), width, height);
+    for (let i = 0; i < n; i++) if (hole[i] > 0) alpha[i] = 0;
+  }
+
+  // Colour: the user's skin takes the template's skin mean and spread in Lab; then the template's
+  // shading (low-frequency lightness, measured on skin only so glasses and hair leave no trace).
+  const core = skinCore(geometry, width, height);
+  const scale = [0, 1, 2].map((c) => Math.min(2, Math.max(0.15, templateSkin.std[c] / source.skin.std[c])));
+  const planes = [wL, wA, wB];
+  for (let c = 0; c < 3; c++) {
+    const p = planes[c];
+    const ms = source.skin.mean[c];
+    const mt = templateSkin.mean[c];
+    for (let i = 0; i < n; i++) if (warped.covered[i]) p[i] = (p[i] - ms) * scale[c] + mt;
+  }
+  const sigma = Math.max(2, ed * 0.3);
+  const wT = new Float32Array(n);
+  const wW = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    wT[i] = core[i] * skinT[i];
+    wW[i] = core[i] * skinW[i];
+  }
+  const lowT = gaussianBlurPlane(tL.map((v, i) => v * wT[i]), width, height, sigma);
+  const lowTW = gaussianBlurPlane(wT, width, height, sigma);
+  const lowW = gaussianBlurPlane(wL.map((v, i) => v * wW[i]), width, height, sigma);
+  const lowWW = gaussianBlurPlane(wW, width, height, sigma);
+  for (let i = 0; i < n; i++) {
+    if (warped.covered[i] && lowTW[i] > 1e-3 && lowWW[i] > 1e-3) wL[i] += lowT[i] / lowTW[i] - lowW[i] / lowWW[i];
+  }
+
+  // Sharpness and grain: the user's fine detail scaled to the template's, measured on skin.
+  const fine = Math.max(0.6, ed * 0.012);
+  const blurT = gaussianBlurPlane(tL, width, height, fine);
+  const blurW = gaussianBlurPlane(wL, width, height, fine);
+  let eT = 0;
+  let eW = 0;
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const k = wT[i] * wW[i];
+    eT += k * (tL[i] - blurT[i]) ** 2;
+    eW += k * (wL[i] - blurW[i]) ** 2;
+    m += k;
+  }
+  if (m > 10 && eW > 1e-6) {
+    const gain = Math.min(2.5, Math.max(0.4, Math.sqrt(eT / eW)));
+    for (let i = 0; i < n; i++) wL[i] = blurW[i] + (wL[i] - blurW[i]) * gain;
   }
   const recoloured = labToRgb(wL, wA, wB, width, height);
 
-  const out = rgbImage(width, height, new Float32Array(target.data));
-  for (let i = 0; i < mask.length; i++) {
-    const m = mask[i];
-    if (m <= 0) continue;
-    for (let c = 0; c < 3; c++) out.data[i * 3 + c] = target.data[i * 3 + c] * (1 - m) + recoloured.data[i * 3 + c] * m;
+  // Band by band, so the template's light meets the face along a wide seam and detail along a narrow one.
+  const levels = Math.max(1, Math.min(5, Math.floor(Math.log2(Math.min(width, height) / 8))));
+  const out = rgbImage(width, height);
+  const inside = new Float32Array(n);
+  const outside = new Float32Array(n);
+  for (let c = 0; c < 3; c++) {
+    for (let i = 0; i < n; i++) {
+      inside[i] = warped.covered[i] ? recoloured.data[i * 3 + c] : background.data[i * 3 + c];
+      outside[i] = background.data[i * 3 + c];
+    }
+    const blended = blendPyramid(inside, outside, alpha, width, height, levels);
+    for (let i = 0; i < n; i++) out.data[i * 3 + c] = blended[i];
   }
   return out;
+}
+
+/**
+ * The template's frames outside the outline (the ends at the temples) are painted over with what
+ * surrounds them: a grey-level closing removes lines thinner than a frame's width.
+ */
+function removeFrameEnds(image: RgbImage, L: Float32Array, points: readonly Point[], width: number, height: number): void {
+  const ed = eyeDistance(points);
+  const face = faceFrame(points);
+  // The ends run across the temples: closing along columns takes them out and leaves hair and ears.
+  const radius = Math.max(1, ed * 0.07);
+  const oval = fillPolygon(pick(points, FACE_OVAL), width, height);
+  const closedL = closeDark(L, width, height, radius);
+  const planes = [0, 1, 2].map((c) => {
+    const p = new Float32Array(width * height);
+    for (let i = 0; i < p.length; i++) p[i] = image.data[i * 3 + c];
+    return closeDark(p, width, height, radius);
+  });
+  for (let i = 0; i < L.length; i++) {
+    if (oval[i] > 0) continue;
+    const [u, v] = face.toFace(i % width, Math.floor(i / width));
+    if (v < -0.45 || v > 0.6 || Math.abs(u) > 1.6) continue;
+    const k = Math.min(1, Math.max(0, (closedL[i] - L[i] - 8) / 12));
+    if (k <= 0) continue;
+    for (let c = 0; c < 3; c++) image.data[i * 3 + c] = image.data[i * 3 + c] * (1 - k) + planes[c][i] * k;
+  }
+}
+
+/** The region that takes the user's face (for tests and tools): the whole outline at the given points. */
+export function faceMask(points: readonly Point[], width: number, height: number): Float32Array {
+  const mask = fillPolygon(pick(points, FACE_OVAL), width, height);
+  if (mouthOpen(points)) fillPolygon(pick(points, INNER_LIPS), width, height, mask, 0);
+  return mask;
 }

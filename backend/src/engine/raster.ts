@@ -152,14 +152,22 @@ export function gaussianBlurPlane(plane: Float32Array, width: number, height: nu
   return out;
 }
 
-// sRGB <-> CIE Lab (D65), on planes.
-const toLinear = (v: number) => {
-  const c = v / 255;
-  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-};
-const fromLinear = (c: number) => 255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055);
+// sRGB <-> CIE Lab (D65), on planes. The gamma curves go through tables: a face box takes a few hundred
+// thousand conversions per frame, and pow() per channel was most of the colour step's time.
+const LUT_SIZE = 4096;
+const toLinearExact = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+const fromLinearExact = (c: number) => 255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055);
+const TO_LINEAR = Float32Array.from({ length: LUT_SIZE + 1 }, (_, i) => toLinearExact(i / LUT_SIZE));
+const FROM_LINEAR = Float32Array.from({ length: LUT_SIZE + 1 }, (_, i) => fromLinearExact(i / LUT_SIZE));
+function lookUp(table: Float32Array, t: number): number {
+  if (t <= 0) return table[0];
+  if (t >= 1) return table[LUT_SIZE];
+  const x = t * LUT_SIZE;
+  const i = x | 0;
+  return table[i] + (table[i + 1] - table[i]) * (x - i);
+}
 const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : (t * 24389) / 27 / 116 + 16 / 116);
-const fInv = (t: number) => (t ** 3 > 216 / 24389 ? t ** 3 : (116 * t - 16) / (24389 / 27));
+const fInv = (t: number) => (t * t * t > 216 / 24389 ? t * t * t : (116 * t - 16) / (24389 / 27));
 const XN = 0.95047;
 const ZN = 1.08883;
 
@@ -168,10 +176,11 @@ export function rgbToLab(image: RgbImage): [Float32Array, Float32Array, Float32A
   const L = new Float32Array(n);
   const A = new Float32Array(n);
   const B = new Float32Array(n);
+  const d = image.data;
   for (let i = 0; i < n; i++) {
-    const r = toLinear(image.data[i * 3]);
-    const g = toLinear(image.data[i * 3 + 1]);
-    const b = toLinear(image.data[i * 3 + 2]);
+    const r = lookUp(TO_LINEAR, d[i * 3] / 255);
+    const g = lookUp(TO_LINEAR, d[i * 3 + 1] / 255);
+    const b = lookUp(TO_LINEAR, d[i * 3 + 2] / 255);
     const x = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / XN);
     const y = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
     const z = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / ZN);
@@ -189,11 +198,101 @@ export function labToRgb(L: Float32Array, A: Float32Array, B: Float32Array, widt
     const x = XN * fInv(fy + A[i] / 500);
     const y = fInv(fy);
     const z = ZN * fInv(fy - B[i] / 200);
-    out.data[i * 3] = fromLinear(Math.max(0, 3.2406 * x - 1.5372 * y - 0.4986 * z));
-    out.data[i * 3 + 1] = fromLinear(Math.max(0, -0.9689 * x + 1.8758 * y + 0.0415 * z));
-    out.data[i * 3 + 2] = fromLinear(Math.max(0, 0.0557 * x - 0.204 * y + 1.057 * z));
+    out.data[i * 3] = lookUp(FROM_LINEAR, 3.2406 * x - 1.5372 * y - 0.4986 * z);
+    out.data[i * 3 + 1] = lookUp(FROM_LINEAR, -0.9689 * x + 1.8758 * y + 0.0415 * z);
+    out.data[i * 3 + 2] = lookUp(FROM_LINEAR, 0.0557 * x - 0.204 * y + 1.057 * z);
   }
   return out;
+}
+
+/** Half size, after a 1-4-6-4-1 blur (one level down a Gaussian pyramid). */
+export function downsample(plane: Float32Array, width: number, height: number): { plane: Float32Array; width: number; height: number } {
+  const w = Math.max(1, (width + 1) >> 1);
+  const h = Math.max(1, (height + 1) >> 1);
+  const tmp = new Float32Array(w * height);
+  const at = (v: number, n: number) => (v < 0 ? -v : v >= n ? 2 * n - 2 - v : v);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < w; x++) {
+      const c = 2 * x;
+      tmp[y * w + x] =
+        (plane[row + at(c - 2, width)] + 4 * plane[row + at(c - 1, width)] + 6 * plane[row + at(c, width)] + 4 * plane[row + at(c + 1, width)] + plane[row + at(c + 2, width)]) / 16;
+    }
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const c = 2 * y;
+    for (let x = 0; x < w; x++) {
+      out[y * w + x] = (tmp[at(c - 2, height) * w + x] + 4 * tmp[at(c - 1, height) * w + x] + 6 * tmp[at(c, height) * w + x] + 4 * tmp[at(c + 1, height) * w + x] + tmp[at(c + 2, height) * w + x]) / 16;
+    }
+  }
+  return { plane: out, width: w, height: h };
+}
+
+/** Double size (bilinear, pixel centres), cut to `width` x `height`. */
+export function upsample(plane: Float32Array, w: number, h: number, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(h - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const ay = sy - y0;
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(w - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const ax = sx - x0;
+      const top = plane[y0 * w + x0] * (1 - ax) + plane[y0 * w + x1] * ax;
+      const bottom = plane[y1 * w + x0] * (1 - ax) + plane[y1 * w + x1] * ax;
+      out[y * width + x] = top * (1 - ay) + bottom * ay;
+    }
+  }
+  return out;
+}
+
+/**
+ * Multi-band blend of two planes: each band of a Laplacian pyramid is mixed with the mask blurred to
+ * that band's scale, so fine detail meets along a sharp seam and light and colour along a wide one.
+ */
+export function blendPyramid(inside: Float32Array, outside: Float32Array, mask: Float32Array, width: number, height: number, levels: number): Float32Array {
+  if (levels <= 1 || width < 4 || height < 4) {
+    const out = new Float32Array(inside.length);
+    for (let i = 0; i < out.length; i++) out[i] = inside[i] * mask[i] + outside[i] * (1 - mask[i]);
+    return out;
+  }
+  const a = downsample(inside, width, height);
+  const b = downsample(outside, width, height);
+  const m = downsample(mask, width, height);
+  const low = blendPyramid(a.plane, b.plane, m.plane, a.width, a.height, levels - 1);
+  const upA = upsample(a.plane, a.width, a.height, width, height);
+  const upB = upsample(b.plane, b.width, b.height, width, height);
+  const out = upsample(low, a.width, a.height, width, height);
+  for (let i = 0; i < out.length; i++) {
+    out[i] += (inside[i] - upA[i]) * mask[i] + (outside[i] - upB[i]) * (1 - mask[i]);
+  }
+  return out;
+}
+
+/** Grey-level closing (max then min) along columns: removes dark lines across them thinner than `radius`. */
+export function closeDark(plane: Float32Array, width: number, height: number, radius: number): Float32Array {
+  const r = Math.max(1, Math.round(radius));
+  const pass = (src: Float32Array, max: boolean, horizontal: boolean) => {
+    const out = new Float32Array(src.length);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let v = max ? -Infinity : Infinity;
+        for (let k = -r; k <= r; k++) {
+          const xx = horizontal ? Math.min(width - 1, Math.max(0, x + k)) : x;
+          const yy = horizontal ? y : Math.min(height - 1, Math.max(0, y + k));
+          const s = src[yy * width + xx];
+          v = max ? Math.max(v, s) : Math.min(v, s);
+        }
+        out[y * width + x] = v;
+      }
+    }
+    return out;
+  };
+  return pass(pass(plane, true, false), false, false);
 }
 
 /** Weighted mean and standard deviation of a plane. */
