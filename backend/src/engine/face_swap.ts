@@ -180,17 +180,17 @@ export function hasGlasses(L: Float32Array, width: number, height: number, point
       for (let k = 0; k < across; k++) sum += sample(u0 + ((u1 - u0) * (k + 0.5)) / across, v0 + ((v1 - v0) * j) / steps);
       profile.push(sum / across);
     }
-    const reach = Math.max(1, Math.round((0.07 / (v1 - v0)) * steps));
+    const reach = Math.max(1, Math.round((0.05 / (v1 - v0)) * steps));
     let best = 0;
     for (let j = reach; j + reach <= steps; j++) best = Math.max(best, Math.abs(2 * profile[j] - profile[j - reach] - profile[j + reach]) / 2);
     return best;
   };
-  const bridge = ridge(-0.06, 0.06, -0.35, 0.15);
+  const bridge = ridge(-0.06, 0.06, -0.22, 0.12);
   const rims = Math.min(ridge(-0.7, -0.3, 0.15, 0.6), ridge(0.3, 0.7, 0.15, 0.6));
   const score = bridge + rims;
   return { glasses: score > GLASSES_THRESHOLD, score };
 }
-const GLASSES_THRESHOLD = 22;
+const GLASSES_THRESHOLD = 13;
 
 /**
  * Teeth of a smiling selfie lie partly outside the mesh's inner lip line: they are painted over with
@@ -441,11 +441,9 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   const soft = gaussianBlurPlane(mask, width, height, Math.max(1, ed * 0.05));
   for (let i = 0; i < n; i++) soft[i] = Math.max(0, Math.min(1, (soft[i] - 0.25) / 0.75));
   const alpha = gaussianBlurPlane(soft, width, height, Math.max(0.7, ed * 0.025));
-  if (note.mouthOpen) {
-    // The template's teeth and tongue come through sharp-edged: a soft seam there doubles the lips.
-    const hole = fillPolygon(pick(geometry, INNER_LIPS), width, height);
-    for (let i = 0; i < n; i++) if (hole[i] > 0) alpha[i] = 0;
-  }
+  // The template's teeth and tongue come through sharp-edged: a soft seam there doubles the lips.
+  const hole = note.mouthOpen ? fillPolygon(pick(geometry, INNER_LIPS), width, height) : undefined;
+  if (hole) for (let i = 0; i < n; i++) if (hole[i] > 0) alpha[i] = 0;
 
   // Colour: the user's skin takes the template's skin mean and spread in Lab; then the template's
   // shading (low-frequency lightness, measured on skin only so glasses and hair leave no trace).
@@ -503,7 +501,8 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
       outside[i] = background.data[i * 3 + c];
     }
     const blended = blendPyramid(inside, outside, alpha, width, height, levels);
-    for (let i = 0; i < n; i++) out.data[i * 3 + c] = blended[i];
+    // The wide bands would tint the small mouth opening with the lips' colour: it stays the template's.
+    for (let i = 0; i < n; i++) out.data[i * 3 + c] = hole && hole[i] > 0 ? outside[i] : blended[i];
   }
   return out;
 }

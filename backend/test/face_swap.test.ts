@@ -1,0 +1,114 @@
+// What the swap must keep and what it must not bring along, measured on the results of the two sample
+// portraits swapped into each other: the template's mouth interior and pose, the user's glasses whole
+// and the template's gone, no teeth squeezed between closed lips.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { eyeDistance, hasGlasses, mouthOpen, OUTER_LIPS, prepareSource, swapFace, type Frame } from '../src/engine/face_swap.ts';
+import { LandmarkDetector } from '../src/engine/landmarks.ts';
+import { fillPolygon, fromBytes, rgbToLab, type Point } from '../src/engine/raster.ts';
+
+const SOURCES = join(fileURLToPath(import.meta.url), '..', '..', 'catalogue', 'sources');
+const detector = new LandmarkDetector();
+
+async function frameOf(file: string): Promise<Frame> {
+  const { data, info } = await sharp(join(SOURCES, file)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data: new Uint8Array(data), width: info.width, height: info.height };
+}
+
+async function mesh(frame: Frame): Promise<Point[]> {
+  const [face] = await detector.detect(frame.data, frame.width, frame.height);
+  assert.ok(face, 'a face is detected');
+  return face.points;
+}
+
+interface Pair {
+  template: Frame;
+  templatePoints: Point[];
+  result: Frame;
+  resultPoints: Point[];
+  note: ReturnType<typeof swapFace>;
+}
+
+/** The user's face (`selfie`) swapped into `template`, with both meshes. */
+async function swapped(selfie: string, template: string): Promise<Pair> {
+  const user = await frameOf(selfie);
+  const picture = await frameOf(template);
+  const templatePoints = await mesh(picture);
+  const result: Frame = { ...picture, data: Uint8Array.from(picture.data) };
+  const note = swapFace(result, templatePoints, prepareSource(user, await mesh(user)));
+  return { template: picture, templatePoints, result, resultPoints: await mesh(result), note };
+}
+
+/** Share of pixels inside the lips that look like teeth: light and nearly without colour. */
+function teethShare(frame: Frame, points: Point[]): number {
+  const mask = fillPolygon(OUTER_LIPS.map((i) => points[i]), frame.width, frame.height);
+  const [L, A, B] = rgbToLab(fromBytes(frame.data, frame.width, frame.height));
+  let teeth = 0;
+  let n = 0;
+  for (let i = 0; i < mask.length; i++) {
+    if (!mask[i]) continue;
+    n++;
+    if (L[i] > 70 && Math.hypot(A[i], B[i]) < 14) teeth++;
+  }
+  return teeth / n;
+}
+
+const glassesOf = (frame: Frame, points: Point[]) => hasGlasses(rgbToLab(fromBytes(frame.data, frame.width, frame.height))[0], frame.width, frame.height, points);
+
+describe('face swap', () => {
+  // astronaut.png smiles with her teeth showing and wears no glasses; grace_hopper.jpg has closed lips
+  // and glasses.
+  let intoSmile: Pair;
+  let intoGlasses: Pair;
+  before(async () => {
+    intoSmile = await swapped('grace_hopper.jpg', 'astronaut.png');
+    intoGlasses = await swapped('astronaut.png', 'grace_hopper.jpg');
+  });
+
+  test('the fixtures are what the cases below rely on', async () => {
+    assert.equal(mouthOpen(intoSmile.templatePoints), true);
+    assert.equal(mouthOpen(intoGlasses.templatePoints), false);
+    assert.equal(glassesOf(intoGlasses.template, intoGlasses.templatePoints).glasses, true);
+    assert.equal(glassesOf(intoSmile.template, intoSmile.templatePoints).glasses, false);
+  });
+
+  test('an open-mouth template keeps its own teeth: the mouth interior comes from the template', () => {
+    // The user's lips are closed: every tooth in the result is the template's.
+    const template = teethShare(intoSmile.template, intoSmile.templatePoints);
+    const result = teethShare(intoSmile.result, intoSmile.resultPoints);
+    assert.ok(template > 0.1 && result > template * 0.6, `teeth-like share inside the lips: template ${template.toFixed(3)}, result ${result.toFixed(3)}`);
+    assert.equal(intoSmile.note.mouthOpen, true);
+  });
+
+  test('a closed-mouth template gets closed lips: no teeth of the smiling selfie squeezed between them', () => {
+    const before = teethShare(intoGlasses.template, intoGlasses.templatePoints);
+    const result = teethShare(intoGlasses.result, intoGlasses.resultPoints);
+    assert.ok(result < before + 0.05, `teeth-like share inside the lips: template ${before.toFixed(3)}, result ${result.toFixed(3)}`);
+  });
+
+  test("the template's pose and expression stay: eyes, nose and mouth within a small part of the eye distance", () => {
+    for (const pair of [intoSmile, intoGlasses]) {
+      const ed = eyeDistance(pair.templatePoints);
+      // Eye corners, nose tip, mouth corners, the lips' middle and the chin.
+      for (const i of [33, 133, 362, 263, 1, 61, 291, 13, 14, 152]) {
+        const moved = Math.hypot(pair.resultPoints[i][0] - pair.templatePoints[i][0], pair.resultPoints[i][1] - pair.templatePoints[i][1]) / ed;
+        assert.ok(moved < 0.12, `point ${i} moved by ${(moved * 100).toFixed(1)} % of the eye distance`);
+      }
+    }
+  });
+
+  test("the template's glasses go without a trace in the brow and eye band; the user's come along whole", () => {
+    assert.equal(intoGlasses.note.glasses, 'removed');
+    const removed = glassesOf(intoGlasses.result, intoGlasses.resultPoints);
+    const templateScore = glassesOf(intoGlasses.template, intoGlasses.templatePoints).score;
+    assert.ok(!removed.glasses && removed.score < templateScore * 0.6, `frame edge score ${removed.score.toFixed(1)} (template ${templateScore.toFixed(1)})`);
+
+    assert.equal(intoSmile.note.glasses, 'carried');
+    const carried = glassesOf(intoSmile.result, intoSmile.resultPoints);
+    assert.ok(carried.glasses, `frame edge score of the carried glasses ${carried.score.toFixed(1)}`);
+  });
+});
