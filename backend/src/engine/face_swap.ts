@@ -4,6 +4,7 @@
 import Delaunator from 'delaunator';
 import {
   blendPyramid,
+  blurCoarse,
   closeDark,
   fillPolygon,
   fromBytes,
@@ -36,7 +37,7 @@ const SHAPE_TRANSFER = 1;
 const FEATURE_TRANSFER = 0.7;
 const FEATURE_GROUPS = [LEFT_EYE, RIGHT_EYE, LEFT_BROW, RIGHT_BROW, [...OUTER_LIPS, ...INNER_LIPS]];
 /** The ring round the face that the template's own warp fades out at, as a multiple of the outline. */
-const RING_SCALE = 1.45;
+const RING_SCALE = 1.3;
 
 /** An RGB picture as bytes, interleaved: how frames and decoded pictures travel. */
 export interface Frame {
@@ -113,6 +114,8 @@ function faceFrame(points: readonly Point[]) {
   return {
     toImage: (u: number, v: number): Point => [ox + (u * ux - v * uy) * d, oy + (u * uy + v * ux) * d],
     toFace: (x: number, y: number): Point => [((x - ox) * ux + (y - oy) * uy) / d, (-(x - ox) * uy + (y - oy) * ux) / d],
+    /** Just v, without making a point: for loops over every pixel. */
+    down: (x: number, y: number): number => (-(x - ox) * uy + (y - oy) * ux) / d,
   };
 }
 
@@ -362,13 +365,9 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
   const box = crop(frame, left, top, right - left, bottom - top);
   const out = swapInBox(box, shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note);
   const w = out.width;
-  for (let y = 0; y < out.height; y++) {
-    const to = ((top + y) * frame.width + left) * 3;
-    for (let i = 0; i < w * 3; i++) {
-      const v = out.data[y * w * 3 + i];
-      frame.data[to + i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
-    }
-  }
+  // A clamped view rounds and clamps on write.
+  const target = new Uint8ClampedArray(frame.data.buffer, frame.data.byteOffset, frame.data.length);
+  for (let y = 0; y < out.height; y++) target.set(out.data.subarray(y * w * 3, (y + 1) * w * 3), ((top + y) * frame.width + left) * 3);
   return note;
 }
 
@@ -397,11 +396,12 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
     }
   }
   const background = moved.image;
-  const [tL, tA, tB] = rgbToLab(background);
+  let [tL, tA, tB] = rgbToLab(background);
   const templateGlasses = hasGlasses(tL, width, height, geometry);
   if (templateGlasses.glasses && !source.glasses) {
     note.glasses = 'removed';
     removeFrameEnds(background, tL, geometry, width, height);
+    [tL, tA, tB] = rgbToLab(background);
   }
 
   const warped = warpTriangles(source.image, source.points, geometry, note.mouthOpen ? source.meshTriangles : source.closedMouthTriangles, width, height);
@@ -415,7 +415,7 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   const skinW = skinLikelihood(wL, wA, wB, source.skin);
   const oval = pick(geometry, FACE_OVAL);
   const [cx, cy] = centroid(oval);
-  const inner = gaussianBlurPlane(
+  const inner = blurCoarse(
     fillPolygon(oval.map(([x, y]) => [cx + (x - cx) * 0.82, cy + (y - cy) * 0.82] as Point), width, height),
     width,
     height,
@@ -431,7 +431,7 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
     const rimWeight = 1 - inner[i];
     if (rimWeight <= 0) continue;
     // Glasses frames are not skin, but they are not hair either: the eye band is exempt.
-    const [, v] = face.toFace(i % width, Math.floor(i / width));
+    const v = face.down(i % width, (i / width) | 0);
     const eyeBand = v > -0.45 && v < 0.65;
     const t = eyeBand && templateGlasses.glasses ? 1 : skinT[i];
     const s = eyeBand && source.glasses ? 1 : skinW[i];
@@ -463,10 +463,10 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
     wT[i] = core[i] * skinT[i];
     wW[i] = core[i] * skinW[i];
   }
-  const lowT = gaussianBlurPlane(tL.map((v, i) => v * wT[i]), width, height, sigma);
-  const lowTW = gaussianBlurPlane(wT, width, height, sigma);
-  const lowW = gaussianBlurPlane(wL.map((v, i) => v * wW[i]), width, height, sigma);
-  const lowWW = gaussianBlurPlane(wW, width, height, sigma);
+  const lowT = blurCoarse(tL.map((v, i) => v * wT[i]), width, height, sigma);
+  const lowTW = blurCoarse(wT, width, height, sigma);
+  const lowW = blurCoarse(wL.map((v, i) => v * wW[i]), width, height, sigma);
+  const lowWW = blurCoarse(wW, width, height, sigma);
   for (let i = 0; i < n; i++) {
     if (warped.covered[i] && lowTW[i] > 1e-3 && lowWW[i] > 1e-3) wL[i] += lowT[i] / lowTW[i] - lowW[i] / lowWW[i];
   }
@@ -488,23 +488,29 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
     const gain = Math.min(2.5, Math.max(0.4, Math.sqrt(eT / eW)));
     for (let i = 0; i < n; i++) wL[i] = blurW[i] + (wL[i] - blurW[i]) * gain;
   }
-  const recoloured = labToRgb(wL, wA, wB, width, height);
-
-  // Band by band, so the template's light meets the face along a wide seam and detail along a narrow one.
+  // Lightness band by band, so the template's light meets the face along a wide seam and detail along
+  // a narrow one; colour, which the eye reads coarsely, along the feathered mask.
   const levels = Math.max(1, Math.min(5, Math.floor(Math.log2(Math.min(width, height) / 8))));
-  const out = rgbImage(width, height);
-  const inside = new Float32Array(n);
-  const outside = new Float32Array(n);
-  for (let c = 0; c < 3; c++) {
-    for (let i = 0; i < n; i++) {
-      inside[i] = warped.covered[i] ? recoloured.data[i * 3 + c] : background.data[i * 3 + c];
-      outside[i] = background.data[i * 3 + c];
-    }
-    const blended = blendPyramid(inside, outside, alpha, width, height, levels);
-    // The wide bands would tint the small mouth opening with the lips' colour: it stays the template's.
-    for (let i = 0; i < n; i++) out.data[i * 3 + c] = hole && hole[i] > 0 ? outside[i] : blended[i];
+  for (let i = 0; i < n; i++) {
+    if (warped.covered[i]) continue;
+    wL[i] = tL[i];
+    wA[i] = tA[i];
+    wB[i] = tB[i];
   }
-  return out;
+  const L = blendPyramid(wL, tL, alpha, width, height, levels);
+  const A = new Float32Array(n);
+  const B = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    // The wide bands would tint the small mouth opening with the lips' colour: it stays the template's.
+    if (hole && hole[i] > 0) L[i] = tL[i];
+    const m = alpha[i];
+    A[i] = wA[i] * m + tA[i] * (1 - m);
+    B[i] = wB[i] * m + tB[i] * (1 - m);
+  }
+  // Where nothing changed, the template's own pixels, not their round trip through Lab.
+  const changed = new Uint8Array(n);
+  for (let i = 0; i < n; i++) changed[i] = alpha[i] > 0 || Math.abs(L[i] - tL[i]) > 0.05 ? 1 : 0;
+  return labToRgb(L, A, B, width, height, background, changed);
 }
 
 /**

@@ -116,28 +116,43 @@ export function fillPolygon(points: readonly Point[], width: number, height: num
   return into;
 }
 
+/** Running box sum along one line of `n` samples (stride apart), clamped at both ends. */
+function boxLine(src: Float32Array, dst: Float32Array, start: number, stride: number, n: number, r: number): void {
+  const span = 2 * r + 1;
+  const first = src[start];
+  const last = src[start + (n - 1) * stride];
+  let sum = 0;
+  for (let k = -r; k <= r; k++) sum += k < 0 ? first : k >= n ? last : src[start + k * stride];
+  for (let x = 0; x < n; x++) {
+    dst[start + x * stride] = sum / span;
+    const add = x + r + 1;
+    const drop = x - r;
+    sum += (add < n ? src[start + add * stride] : last) - (drop >= 0 ? src[start + drop * stride] : first);
+  }
+}
+
 /** Box blur of a single plane, `radius` pixels, clamped edges. Three passes approximate a Gaussian. */
 function boxBlurPlane(plane: Float32Array, width: number, height: number, radius: number): Float32Array {
   const r = Math.max(0, Math.round(radius));
   if (r === 0) return plane;
   const tmp = new Float32Array(plane.length);
   const out = new Float32Array(plane.length);
+  for (let y = 0; y < height; y++) boxLine(plane, tmp, y * width, 1, width, r);
+  // Down the columns a whole row at a time, so memory is read in order.
+  const sum = new Float32Array(width);
   const span = 2 * r + 1;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    let sum = 0;
-    for (let k = -r; k <= r; k++) sum += plane[row + Math.min(width - 1, Math.max(0, k))];
-    for (let x = 0; x < width; x++) {
-      tmp[row + x] = sum / span;
-      sum += plane[row + Math.min(width - 1, x + r + 1)] - plane[row + Math.max(0, x - r)];
-    }
+  const lastRow = (height - 1) * width;
+  for (let k = -r; k <= r; k++) {
+    const row = Math.min(height - 1, Math.max(0, k)) * width;
+    for (let x = 0; x < width; x++) sum[x] += tmp[row + x];
   }
-  for (let x = 0; x < width; x++) {
-    let sum = 0;
-    for (let k = -r; k <= r; k++) sum += tmp[Math.min(height - 1, Math.max(0, k)) * width + x];
-    for (let y = 0; y < height; y++) {
-      out[y * width + x] = sum / span;
-      sum += tmp[Math.min(height - 1, y + r + 1) * width + x] - tmp[Math.max(0, y - r) * width + x];
+  for (let y = 0; y < height; y++) {
+    const at = y * width;
+    const add = y + r + 1 < height ? (y + r + 1) * width : lastRow;
+    const drop = y - r > 0 ? (y - r) * width : 0;
+    for (let x = 0; x < width; x++) {
+      out[at + x] = sum[x] / span;
+      sum[x] += tmp[add + x] - tmp[drop + x];
     }
   }
   return out;
@@ -191,9 +206,11 @@ export function rgbToLab(image: RgbImage): [Float32Array, Float32Array, Float32A
   return [L, A, B];
 }
 
-export function labToRgb(L: Float32Array, A: Float32Array, B: Float32Array, width: number, height: number): RgbImage {
-  const out = rgbImage(width, height);
+/** Lab planes back to RGB; with `base` and `only`, just the pixels marked in `only`, the rest copied from `base`. */
+export function labToRgb(L: Float32Array, A: Float32Array, B: Float32Array, width: number, height: number, base?: RgbImage, only?: Uint8Array): RgbImage {
+  const out = base ? rgbImage(width, height, new Float32Array(base.data)) : rgbImage(width, height);
   for (let i = 0; i < L.length; i++) {
+    if (only && !only[i]) continue;
     const fy = (L[i] + 16) / 116;
     const x = XN * fInv(fy + A[i] / 500);
     const y = fInv(fy);
@@ -205,25 +222,52 @@ export function labToRgb(L: Float32Array, A: Float32Array, B: Float32Array, widt
   return out;
 }
 
-/** Half size, after a 1-4-6-4-1 blur (one level down a Gaussian pyramid). */
+/**
+ * A wide Gaussian blur done at a quarter of the size (or less) and brought back: for light and
+ * shading, which hold no detail, at a sixteenth of the cost.
+ */
+export function blurCoarse(plane: Float32Array, width: number, height: number, sigma: number): Float32Array {
+  let p = { plane, width, height };
+  let factor = 1;
+  while (factor < 4 && sigma / (factor * 2) >= 2 && p.width >= 16 && p.height >= 16) {
+    p = downsample(p.plane, p.width, p.height);
+    factor *= 2;
+  }
+  if (factor === 1) return gaussianBlurPlane(plane, width, height, sigma);
+  // The halvings blurred a little already (a 1-3-3-1 step has a deviation of 0.87 of its input's pixels).
+  const done = Math.sqrt(((factor * factor - 1) / 3) * 0.75) / factor;
+  let blurred = gaussianBlurPlane(p.plane, p.width, p.height, Math.sqrt(Math.max(0.25, (sigma / factor) ** 2 - done * done)));
+  let w = p.width;
+  let h = p.height;
+  while (factor > 1) {
+    const nw = factor === 2 ? width : Math.ceil(width / (factor / 2));
+    const nh = factor === 2 ? height : Math.ceil(height / (factor / 2));
+    blurred = upsample(blurred, w, h, nw, nh);
+    w = nw;
+    h = nh;
+    factor /= 2;
+  }
+  return blurred;
+}
+
+/** Half size, after a 1-3-3-1 blur centred between each pair of pixels (one level down a pyramid). */
 export function downsample(plane: Float32Array, width: number, height: number): { plane: Float32Array; width: number; height: number } {
   const w = Math.max(1, (width + 1) >> 1);
   const h = Math.max(1, (height + 1) >> 1);
   const tmp = new Float32Array(w * height);
-  const at = (v: number, n: number) => (v < 0 ? -v : v >= n ? 2 * n - 2 - v : v);
+  const at = (v: number, n: number) => (v < 0 ? 0 : v >= n ? n - 1 : v);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < w; x++) {
       const c = 2 * x;
-      tmp[y * w + x] =
-        (plane[row + at(c - 2, width)] + 4 * plane[row + at(c - 1, width)] + 6 * plane[row + at(c, width)] + 4 * plane[row + at(c + 1, width)] + plane[row + at(c + 2, width)]) / 16;
+      tmp[y * w + x] = (plane[row + at(c - 1, width)] + 3 * plane[row + at(c, width)] + 3 * plane[row + at(c + 1, width)] + plane[row + at(c + 2, width)]) / 8;
     }
   }
   const out = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
     const c = 2 * y;
     for (let x = 0; x < w; x++) {
-      out[y * w + x] = (tmp[at(c - 2, height) * w + x] + 4 * tmp[at(c - 1, height) * w + x] + 6 * tmp[at(c, height) * w + x] + 4 * tmp[at(c + 1, height) * w + x] + tmp[at(c + 2, height) * w + x]) / 16;
+      out[y * w + x] = (tmp[at(c - 1, height) * w + x] + 3 * tmp[at(c, height) * w + x] + 3 * tmp[at(c + 1, height) * w + x] + tmp[at(c + 2, height) * w + x]) / 8;
     }
   }
   return { plane: out, width: w, height: h };
