@@ -13,10 +13,11 @@ import { backendRoot } from '../src/settings.ts';
 const SOURCES = join(backendRoot, 'catalogue', 'sources');
 const MEDIA = join(backendRoot, 'catalogue', 'media');
 const STAMP = join(MEDIA, 'stamp.json');
+// Stills are laid out on a 960 canvas and brought down to SIZE, so zooms and turns keep their detail.
 const CANVAS = 960;
+const SIZE = 720;
 const FPS = 24;
 const SECONDS = 3;
-const CLIP = 480;
 
 export function catalogueHash(): string {
   const h = createHash('sha256');
@@ -96,13 +97,12 @@ const SCENES: Record<string, () => Buffer> = {
     ),
   neon: () => {
     let grid = '';
-    for (let i = 0; i <= 12; i++) grid += `<line x1="${i * 80}" y1="0" x2="${i * 80}" y2="960" stroke="#00e5ff" stroke-width="2" opacity="0.25"/>`;
-    for (let i = 0; i <= 12; i++) grid += `<line x1="0" y1="${i * 80}" x2="960" y2="${i * 80}" stroke="#ff2bd6" stroke-width="2" opacity="0.25"/>`;
+    for (let i = 0; i <= 12; i++) grid += `<line x1="${i * 80}" y1="0" x2="${i * 80}" y2="960" stroke="#00e5ff" stroke-width="2" opacity="0.3"/>`;
+    for (let i = 0; i <= 12; i++) grid += `<line x1="0" y1="${i * 80}" x2="960" y2="${i * 80}" stroke="#ff2bd6" stroke-width="2" opacity="0.3"/>`;
     return svg(
-      `<rect width="100%" height="100%" fill="url(#g)"/>${grid}
-       <rect x="120" y="90" width="720" height="780" rx="40" fill="none" stroke="#ff2bd6" stroke-width="10" opacity="0.9"/>
-       <rect x="140" y="110" width="680" height="740" rx="30" fill="none" stroke="#00e5ff" stroke-width="5" opacity="0.8"/>`,
-      linear('g', [[0, '#12002b'], [1, '#2e0854']]),
+      `<rect width="100%" height="100%" fill="url(#g)"/>${grid}<circle cx="480" cy="480" r="470" fill="url(#glow)"/>`,
+      linear('g', [[0, '#12002b'], [1, '#2e0854']]) +
+        '<radialGradient id="glow"><stop offset="0.6" stop-color="#ff2bd6" stop-opacity="0.35"/><stop offset="1" stop-color="#ff2bd6" stop-opacity="0"/></radialGradient>',
     );
   },
   mountain: () =>
@@ -154,97 +154,265 @@ const SCENES: Record<string, () => Buffer> = {
     ),
 };
 
-async function portrait(t: TemplateDefinition): Promise<Buffer> {
-  const file = t.portrait === 'astronaut' ? 'astronaut.png' : 'grace_hopper.jpg';
-  const w = 520;
-  const h = 600;
-  const badge = t.look === 'badge';
-  const mask = badge
-    ? `<svg width="${w}" height="${h}"><circle cx="${w / 2}" cy="${h / 2}" r="${w / 2}" fill="#fff"/></svg>`
-    : `<svg width="${w}" height="${h}"><rect width="${w}" height="${h}" rx="36" fill="#fff"/></svg>`;
-  const border = badge
-    ? `<svg width="${w}" height="${h}"><circle cx="${w / 2}" cy="${h / 2}" r="${w / 2 - 6}" fill="none" stroke="#f4f4f4" stroke-width="12"/></svg>`
-    : `<svg width="${w}" height="${h}"><rect x="5" y="5" width="${w - 10}" height="${h - 10}" rx="32" fill="none" stroke="#f4f4f4" stroke-width="10"/></svg>`;
-  return sharp(join(SOURCES, file))
-    .resize(w, h, { fit: 'cover', position: 'top' })
-    .composite([
-      { input: Buffer.from(mask), blend: 'dest-in' },
-      { input: Buffer.from(border) },
-    ])
-    .png()
-    .toBuffer();
+/** Where each source's face is (the landmark mesh's extent, measured once with the engine's detector). */
+const PORTRAITS = {
+  astronaut: { file: 'astronaut.png', width: 512, height: 512, face: { x: 224.5, y: 122, w: 93 } },
+  hopper: { file: 'grace_hopper.jpg', width: 512, height: 600, face: { x: 261, y: 231.5, w: 190 } },
+} as const;
+
+/** Face width, cheek to cheek, as a share of the picture's width. */
+const CROPS: Record<string, number> = { close: 0.38, medium: 0.28 };
+/** The face's centre sits a little above the middle of its frame, leaving room for the chin and shoulders. */
+const FACE_Y = 0.45;
+
+const FRAMES: Record<string, { w: number; h: number; round: 'card' | 'badge' | 'none' }> = {
+  full: { w: CANVAS, h: CANVAS, round: 'none' },
+  card: { w: 720, h: 800, round: 'card' },
+  badge: { w: 800, h: 800, round: 'badge' },
+};
+
+/** Border colours of the card or badge, outer and inner line, by scene. */
+const ACCENTS: Record<string, [string, string]> = {
+  space: ['#f4f4f4', '#f3c98b'],
+  sunset: ['#ffe66d', '#ff4f7b'],
+  studio: ['#f4f4f4', '#9a9ca3'],
+  gallery: ['#c9a44c', '#6e4f1c'],
+  neon: ['#ff2bd6', '#00e5ff'],
+};
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const rad = (deg: number) => (deg * Math.PI) / 180;
+/** Where an offset from a picture's centre lands after sharp turns the picture clockwise by `deg`. */
+const turned = ([dx, dy]: [number, number], deg: number): [number, number] => [
+  dx * Math.cos(rad(deg)) - dy * Math.sin(rad(deg)),
+  dx * Math.sin(rad(deg)) + dy * Math.cos(rad(deg)),
+];
+
+interface Placed {
+  image: Buffer;
+  /** Face centre and width in the picture's pixels. */
+  face: [number, number];
+  faceWidth: number;
 }
 
-async function still(t: TemplateDefinition): Promise<Buffer> {
+/**
+ * The portrait cropped to w x h around its face, the face `share` of the canvas wide. A crop that would
+ * need more than the source has zooms in instead, so no edge is ever padded.
+ */
+async function portraitFill(t: TemplateDefinition, w: number, h: number, share: number): Promise<Placed> {
+  const p = PORTRAITS[t.portrait];
+  let source = await sharp(join(SOURCES, p.file)).removeAlpha().toBuffer();
+  if (t.mirror) source = await sharp(source).flop().toBuffer();
+  const fx = t.mirror ? p.width - p.face.x : p.face.x;
+  const k = Math.max((share * CANVAS) / p.face.w, w / p.width, h / p.height);
+  const width = Math.min(p.width, Math.round(w / k));
+  const height = Math.min(p.height, Math.round(h / k));
+  const left = Math.round(clamp(fx - width / 2, 0, p.width - width));
+  const top = Math.round(clamp(p.face.y - height * FACE_Y, 0, p.height - height));
+  let img = sharp(source).extract({ left, top, width, height }).resize(w, h, { fit: 'fill', kernel: 'lanczos3' });
+  // Enlarged three times or more the source looks soft; a light sharpening brings the edges back.
+  if (k > 2.5) img = img.sharpen({ sigma: 0.8 });
+  return { image: await img.png().toBuffer(), face: [(fx - left) * (w / width), (p.face.y - top) * (h / height)], faceWidth: p.face.w * (w / width) };
+}
+
+function outline(w: number, h: number, round: 'card' | 'badge', inset: number, attrs: string): string {
+  return round === 'badge'
+    ? `<circle cx="${w / 2}" cy="${h / 2}" r="${w / 2 - inset}" ${attrs}/>`
+    : `<rect x="${inset}" y="${inset}" width="${w - 2 * inset}" height="${h - 2 * inset}" rx="${Math.max(8, 44 - inset)}" ${attrs}/>`;
+}
+
+const svgOf = (w: number, h: number, body: string) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${body}</svg>`);
+
+/** The portrait at full bleed: its own background fills the picture, turned by `angle` if asked. */
+async function fullBleed(t: TemplateDefinition, share: number): Promise<Placed> {
+  const angle = t.angle ?? 0;
+  // Big enough that the turned picture still covers every corner of the canvas.
+  const side = Math.ceil(CANVAS * (Math.abs(Math.cos(rad(angle))) + Math.abs(Math.sin(rad(angle)))));
+  const filled = await portraitFill(t, side, side, share);
+  if (angle === 0) return filled;
+  const turnedImage = await sharp(filled.image).rotate(angle).toBuffer({ resolveWithObject: true });
+  const left = Math.round((turnedImage.info.width - CANVAS) / 2);
+  const top = Math.round((turnedImage.info.height - CANVAS) / 2);
+  const [dx, dy] = turned([filled.face[0] - side / 2, filled.face[1] - side / 2], angle);
+  return {
+    image: await sharp(turnedImage.data).extract({ left, top, width: CANVAS, height: CANVAS }).png().toBuffer(),
+    face: [CANVAS / 2 + dx, CANVAS / 2 + dy],
+    faceWidth: filled.faceWidth,
+  };
+}
+
+/** The portrait as a large card or badge on the drawn scene, with a border and a soft shadow. */
+async function onScene(t: TemplateDefinition, share: number): Promise<Placed> {
   const scene = SCENES[t.scene];
   if (!scene) throw new Error(`unknown scene ${t.scene}`);
-  const face = await portrait(t);
-  const shape =
-    t.look === 'badge'
-      ? '<circle cx="270" cy="310" r="260" fill="#000" fill-opacity="0.45"/>'
-      : '<rect x="10" y="10" width="520" height="600" rx="36" fill="#000" fill-opacity="0.45"/>';
-  const shadow = await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="540" height="620">${shape}</svg>`))
-    .png()
-    .toBuffer();
-  return sharp(scene())
+  const frame = FRAMES[t.frame ?? 'card'];
+  if (frame.round === 'none') throw new Error('a full-bleed frame has no scene');
+  const { w, h, round } = frame;
+  const angle = t.angle ?? 0;
+  const [outer, inner] = ACCENTS[t.scene] ?? ['#f4f4f4', '#d8d8d8'];
+  const filled = await portraitFill(t, w, h, share);
+  let card = await sharp(filled.image)
     .composite([
-      { input: await sharp(shadow).blur(18).toBuffer(), left: 212, top: 202 },
-      { input: face, left: 220, top: 190 },
+      { input: svgOf(w, h, outline(w, h, round, 0, 'fill="#fff"')), blend: 'dest-in' },
+      { input: svgOf(w, h, outline(w, h, round, 7, `fill="none" stroke="${outer}" stroke-width="14"`) + outline(w, h, round, 17, `fill="none" stroke="${inner}" stroke-width="4"`)) },
     ])
     .png()
     .toBuffer();
+  const pad = 40;
+  let shadow = await sharp(svgOf(w + 2 * pad, h + 2 * pad, `<g transform="translate(${pad} ${pad + 14})">${outline(w, h, round, 0, 'fill="#000" fill-opacity="0.5"')}</g>`))
+    .blur(16)
+    .png()
+    .toBuffer();
+  if (angle !== 0) {
+    const clear = { r: 0, g: 0, b: 0, alpha: 0 };
+    card = await sharp(card).rotate(angle, { background: clear }).png().toBuffer();
+    shadow = await sharp(shadow).rotate(angle, { background: clear }).png().toBuffer();
+  }
+  const at = async (img: Buffer) => {
+    const m = await sharp(img).metadata();
+    return { input: img, left: Math.round((CANVAS - m.width) / 2), top: Math.round((CANVAS - m.height) / 2) };
+  };
+  const [dx, dy] = turned([filled.face[0] - w / 2, filled.face[1] - h / 2], angle);
+  return {
+    image: await sharp(scene()).composite([await at(shadow), await at(card)]).png().toBuffer(),
+    face: [CANVAS / 2 + dx, CANVAS / 2 + dy],
+    faceWidth: filled.faceWidth,
+  };
+}
+
+/**
+ * Light falling from one side: warm light on that half of the face, shade over the other. Both change
+ * across the face itself, so the face shows the light and not just the picture's edges.
+ */
+function sideLight(fromLeft: boolean, [fx]: [number, number], faceWidth: number): { light: Buffer; shade: Buffer } {
+  const lightX = (fx - (fromLeft ? 1 : -1) * faceWidth * 0.55).toFixed(0);
+  const shadeX = (fx + (fromLeft ? 1 : -1) * faceWidth * 0.55).toFixed(0);
+  const layer = (stops: string) =>
+    svgOf(
+      CANVAS,
+      CANVAS,
+      `<defs><linearGradient id="l" gradientUnits="userSpaceOnUse" x1="${lightX}" y1="0" x2="${shadeX}" y2="0">${stops}</linearGradient></defs><rect width="100%" height="100%" fill="url(#l)"/>`,
+    );
+  return {
+    light: layer('<stop offset="0" stop-color="#ffdc96" stop-opacity="1"/><stop offset="0.55" stop-color="#ffe2a6" stop-opacity="0"/>'),
+    shade: layer('<stop offset="0.3" stop-color="#0b0e1c" stop-opacity="0"/><stop offset="1" stop-color="#0b0e1c" stop-opacity="0.72"/>'),
+  };
+}
+
+async function lit({ image, face, faceWidth }: Placed, look: string | undefined): Promise<Buffer> {
+  const img = sharp(image);
+  switch (look ?? 'plain') {
+    case 'plain':
+      return image;
+    case 'sepia':
+      return img.recomb([[0.393, 0.769, 0.189], [0.349, 0.686, 0.168], [0.272, 0.534, 0.131]]).png().toBuffer();
+    case 'poster':
+      return img.modulate({ saturation: 1.9, brightness: 1.05 }).linear(1.35, -34).png().toBuffer();
+    case 'warm':
+      return img.modulate({ saturation: 1.15 }).linear([1.08, 1.0, 0.86], [10, 0, -6]).png().toBuffer();
+    case 'cool':
+      return img.modulate({ saturation: 0.95 }).linear([0.88, 1.0, 1.1], [-8, 2, 14]).png().toBuffer();
+    case 'bright':
+      return img.modulate({ brightness: 1.12 }).gamma(2.2, 1.9).png().toBuffer();
+    case 'dark':
+      // Evening light: dimmer and a little blue, still bright enough for the face to be found.
+      return img.modulate({ brightness: 0.62, saturation: 0.9 }).linear([0.94, 0.98, 1.08], [0, 0, 6]).png().toBuffer();
+    case 'side-left':
+    case 'side-right': {
+      const { light, shade } = sideLight(look === 'side-left', face, faceWidth);
+      return img.composite([{ input: light, blend: 'soft-light' }, { input: shade }]).png().toBuffer();
+    }
+    default:
+      throw new Error(`unknown look ${look}`);
+  }
+}
+
+/** The template's picture on the canvas, and where its face is. */
+async function still(t: TemplateDefinition): Promise<Placed> {
+  const share = CROPS[t.crop ?? 'medium'];
+  if (!share) throw new Error(`unknown crop ${t.crop}`);
+  const frame = t.frame ?? 'card';
+  if (!FRAMES[frame]) throw new Error(`unknown frame ${frame}`);
+  const placed = frame === 'full' ? await fullBleed(t, share) : await onScene(t, share);
+  const image = await sharp(await lit(placed, t.look)).flatten().removeAlpha().png().toBuffer();
+  return { ...placed, image };
 }
 
 async function photo(t: TemplateDefinition, out: string): Promise<void> {
-  let img = sharp(await still(t)).resize(720, 720);
-  switch (t.look) {
-    case 'sepia':
-      img = img.recomb([
-        [0.393, 0.769, 0.189],
-        [0.349, 0.686, 0.168],
-        [0.272, 0.534, 0.131],
-      ]);
-      break;
-    case 'poster':
-      img = img.modulate({ saturation: 1.8, brightness: 1.05 }).linear(1.25, -20);
-      break;
-    case 'warm':
-      img = img.modulate({ saturation: 1.15 }).linear([1.08, 1.0, 0.86], [10, 0, -6]);
-      break;
-    case 'mirror':
-      img = sharp(await img.flop().modulate({ saturation: 1.1 }).toBuffer());
-      break;
-    case 'crop':
-      // Closer in: the upper middle of the framed portrait, brought back to full size.
-      img = sharp(await img.png().toBuffer()).extract({ left: 150, top: 120, width: 480, height: 480 }).resize(720, 720);
-      break;
-  }
-  writeFileSync(out, await img.jpeg({ quality: 82, mozjpeg: true }).toBuffer());
+  const { image } = await still(t);
+  writeFileSync(out, await sharp(image).resize(SIZE, SIZE, { kernel: 'lanczos3' }).jpeg({ quality: 84, mozjpeg: true }).toBuffer());
 }
 
 const frames = FPS * SECONDS;
-const MOTIONS: Record<string, string> = {
-  'zoom-in': `zoompan=z='1+0.22*in/${frames}':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=1:s=${CLIP}x${CLIP}:fps=${FPS}`,
-  'zoom-out': `zoompan=z='1.22-0.22*in/${frames}':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=1:s=${CLIP}x${CLIP}:fps=${FPS}`,
-  'pan-right': `scale=600:600,crop=${CLIP}:${CLIP}:x='120*t/${SECONDS}':y=60`,
-  'pan-left': `scale=600:600,crop=${CLIP}:${CLIP}:x='120-120*t/${SECONDS}':y=60`,
-  pulse: `scale=${CLIP}:${CLIP},eq=brightness='0.07*sin(2*PI*t)':saturation='1.1+0.2*sin(2*PI*t)':eval=frame`,
-  flicker: `scale=${CLIP}:${CLIP},eq=brightness='0.06*sin(17*t)*sin(5*t)':eval=frame,noise=alls=10:allf=t`,
+/** Progress through the clip, 0 on the first frame and 1 on the last; `in` is the perspective filter's frame number. */
+const P = `(in/${frames - 1})`;
+/** Time in seconds, for motions that loop. */
+const T = `(in/${FPS})`;
+
+/** A square part of the canvas, centred at (x, y), `half` its side's half, turned by `angle` radians: ffmpeg expressions. */
+interface View {
+  x: string;
+  y: string;
+  half: string;
+  angle?: string;
+}
+
+/** The perspective filter that shows `w` over the whole frame, worked out per frame so moves go in sub-pixel steps. */
+function perspective(w: View): string {
+  const corners: [number, number][] = [[-1, -1], [1, -1], [-1, 1], [1, 1]];
+  const parts = corners.map(([sx, sy], i) => {
+    if (!w.angle) return `x${i}='${w.x}+${sx}*${w.half}':y${i}='${w.y}+${sy}*${w.half}'`;
+    const c = `cos(${w.angle})`;
+    const s = `sin(${w.angle})`;
+    return `x${i}='${w.x}+${w.half}*(${sx}*${c}-${sy}*${s})':y${i}='${w.y}+${w.half}*(${sx}*${s}+${sy}*${c})'`;
+  });
+  return `perspective=${parts.join(':')}:interpolation=cubic:eval=frame`;
+}
+
+const ZOOM = 1.22;
+const half = CANVAS / 2;
+
+/** A window that closes in towards the face while it zooms, never leaving the canvas. */
+function zoomTowards(face: [number, number], zoom: string, progress: string): View {
+  const room = half - half / ZOOM;
+  const [dx, dy] = face.map((v) => clamp(v - half, -room, room).toFixed(1));
+  return { x: `(${half}+${dx}*${progress})`, y: `(${half}+${dy}*${progress})`, half: `(${half}/${zoom})` };
+}
+
+/** Filters for each motion, given the face centre on the canvas. */
+const MOTIONS: Record<string, (face: [number, number]) => string> = {
+  'zoom-in': (face) => perspective(zoomTowards(face, `(1+${ZOOM - 1}*${P})`, P)),
+  'zoom-out': (face) => perspective(zoomTowards(face, `(${ZOOM}-${ZOOM - 1}*${P})`, `(1-${P})`)),
+  // A window four fifths of the canvas wide sliding across it, at the face's height.
+  'pan-right': (face) => perspective({ x: `(${half * 0.8}+${CANVAS * 0.2}*${P})`, y: clamp(face[1], half * 0.8, CANVAS - half * 0.8).toFixed(1), half: String(half * 0.8) }),
+  'pan-left': (face) => perspective({ x: `(${CANVAS - half * 0.8}-${CANVAS * 0.2}*${P})`, y: clamp(face[1], half * 0.8, CANVAS - half * 0.8).toFixed(1), half: String(half * 0.8) }),
+  // A slow sway of a few degrees, zoomed in enough that the turned window stays on the canvas.
+  tilt: () => perspective({ x: String(half), y: String(half), half: String(Math.floor(half / (Math.cos(0.06) + Math.sin(0.06)))), angle: `0.06*sin(2*PI*${T}/${SECONDS})` }),
+  pulse: () => `eq=brightness='0.07*sin(2*PI*t)':saturation='1.1+0.2*sin(2*PI*t)':eval=frame`,
+  flicker: () => `eq=brightness='0.06*sin(17*t)*sin(5*t)':eval=frame,noise=alls=10:allf=t`,
   // A neon tint swinging a little either way: a full turn of hue makes the face green, and undetectable.
-  hue: `scale=${CLIP}:${CLIP},hue=h='25*sin(2*PI*t/${SECONDS})':s='1.15'`,
-  // A slow sway of a few degrees, zoomed in a little so the turned corners stay outside the picture.
-  tilt: `scale=540:540,rotate='0.06*sin(2*PI*t/${SECONDS})':c=black,crop=${CLIP}:${CLIP}`,
-  spotlight: `scale=${CLIP}:${CLIP},vignette=angle='PI/4+PI/10*sin(2*PI*t/${SECONDS})':eval=frame`,
+  hue: () => `hue=h='25*sin(2*PI*t/${SECONDS})':s='1.15'`,
+  // A lamp circling slowly around the face, the rest of the picture in shade.
+  spotlight: (face) => {
+    const [x, y] = face.map((v) => ((v * SIZE) / CANVAS).toFixed(1));
+    return `vignette=angle='PI/4+PI/14*sin(2*PI*t/${SECONDS})':x0='${x}+40*sin(2*PI*t/${SECONDS})':y0='${y}+25*cos(2*PI*t/${SECONDS})':eval=frame`;
+  },
 };
+/** Motions that move the camera run before the picture is brought down to SIZE; light effects after. */
+const CAMERA = new Set(['zoom-in', 'zoom-out', 'pan-right', 'pan-left', 'tilt']);
 
 async function video(t: TemplateDefinition, dir: string, mp4: string, gif: string | null): Promise<void> {
-  const motion = MOTIONS[t.motion ?? 'zoom-in'];
+  const name = t.motion ?? 'zoom-in';
+  const motion = MOTIONS[name];
   if (!motion) throw new Error(`unknown motion ${t.motion}`);
+  const { image, face } = await still(t);
   const frame = join(dir, `${t.id}.png`);
-  writeFileSync(frame, await still(t));
+  writeFileSync(frame, image);
+  const scale = `scale=${SIZE}:${SIZE}:flags=lanczos`;
+  const chain = CAMERA.has(name) ? `${motion(face)},${scale}` : `${scale},${motion(face)}`;
   const args = ['-y', '-v', 'error', '-loop', '1', '-framerate', String(FPS), '-t', String(SECONDS), '-i', frame];
   if (t.audio) args.push('-f', 'lavfi', '-t', String(SECONDS), '-i', `sine=frequency=${220 + (t.id % 7) * 55}:sample_rate=44100`);
-  args.push('-vf', `${motion},format=yuv420p`, '-r', String(FPS), '-c:v', 'libx264', '-preset', 'medium', '-crf', '30');
+  args.push('-vf', `${chain},format=yuv420p`, '-r', String(FPS), '-c:v', 'libx264', '-preset', 'medium', '-crf', '30');
   if (t.audio) args.push('-af', 'volume=0.08', '-c:a', 'aac', '-b:a', '48k', '-shortest');
   args.push('-movflags', '+faststart', '-t', String(SECONDS), mp4);
   await run(FFMPEG, args);

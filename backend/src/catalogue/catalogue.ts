@@ -18,6 +18,13 @@ export interface TemplateDefinition {
   motion?: string;
   look?: string;
   audio?: boolean;
+  /** How the portrait is shown: full (its own background), card or badge (on the scene). */
+  frame?: string;
+  /** close or medium: how wide the face is in the picture. */
+  crop?: string;
+  /** Degrees the portrait is turned, clockwise. */
+  angle?: number;
+  mirror?: boolean;
 }
 
 /** One element of `template_files`, exactly as the app reads it. */
