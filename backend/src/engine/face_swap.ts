@@ -119,13 +119,23 @@ function faceFrame(points: readonly Point[]) {
   };
 }
 
-/** Skin colour of a face: Lab mean and spread over the cheeks, nose and forehead, away from eyes, brows and mouth. */
+/**
+ * Skin colour of a face: Lab mean and spread over the cheeks, nose and forehead, away from eyes, brows
+ * and mouth; measured twice, the second time without what the first found not to be skin (glasses,
+ * stray hair), which would otherwise widen the spread and wash the face out.
+ */
 function skinModel(L: Float32Array, A: Float32Array, B: Float32Array, points: readonly Point[], width: number, height: number): SkinModel {
-  const weights = skinCore(points, width, height);
-  const l = weightedStats(L, weights);
-  const a = weightedStats(A, weights);
-  const b = weightedStats(B, weights);
-  return { mean: [l.mean, a.mean, b.mean], std: [Math.max(4, l.std), Math.max(1.5, a.std), Math.max(1.5, b.std)] };
+  const core = skinCore(points, width, height);
+  const measure = (weights: Float32Array): SkinModel => {
+    const l = weightedStats(L, weights);
+    const a = weightedStats(A, weights);
+    const b = weightedStats(B, weights);
+    return { mean: [l.mean, a.mean, b.mean], std: [Math.max(4, l.std), Math.max(1.5, a.std), Math.max(1.5, b.std)] };
+  };
+  const first = measure(core);
+  const likely = skinLikelihood(L, A, B, first);
+  for (let i = 0; i < core.length; i++) core[i] *= likely[i] > 0.5 ? 1 : 0;
+  return measure(core);
 }
 
 /** The inner part of the face with eyes, brows and mouth cut out: where skin is sure to be. */
@@ -448,13 +458,27 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   // Colour: the user's skin takes the template's skin mean and spread in Lab; then the template's
   // shading (low-frequency lightness, measured on skin only so glasses and hair leave no trace).
   const core = skinCore(geometry, width, height);
-  const scale = [0, 1, 2].map((c) => Math.min(2, Math.max(0.15, templateSkin.std[c] / source.skin.std[c])));
+  // Lightness may stretch; colour only a little, or whatever is not skin (glasses, lips) turns garish.
+  const scale = [0, 1, 2].map((c) => Math.min(c === 0 ? 2 : 1.25, Math.max(0.15, templateSkin.std[c] / source.skin.std[c])));
   const planes = [wL, wA, wB];
+  const frames = new Uint8Array(n);
+  if (source.glasses) {
+    for (let i = 0; i < n; i++) {
+      const v = face.down(i % width, (i / width) | 0);
+      frames[i] = v > -0.45 && v < 0.65 && skinW[i] < 0.5 ? 1 : 0;
+    }
+  }
   for (let c = 0; c < 3; c++) {
     const p = planes[c];
     const ms = source.skin.mean[c];
     const mt = templateSkin.mean[c];
-    for (let i = 0; i < n; i++) if (warped.covered[i]) p[i] = (p[i] - ms) * scale[c] + mt;
+    for (let i = 0; i < n; i++) {
+      if (!warped.covered[i]) continue;
+      // The colour shift is partly the template's light and partly the two skins' difference: the
+      // user's glasses take only half of it, or orange frames turn blue on a pale face.
+      const k = c > 0 && frames[i] ? 0.5 : 1;
+      p[i] += ((p[i] - ms) * scale[c] + mt - p[i]) * k;
+    }
   }
   const sigma = Math.max(2, ed * 0.3);
   const wT = new Float32Array(n);
