@@ -5,6 +5,7 @@ import Delaunator from 'delaunator';
 import {
   blendPyramid,
   blurCoarse,
+  halveImage,
   closeDark,
   fillPolygon,
   fromBytes,
@@ -15,6 +16,7 @@ import {
   warpTriangles,
   weightedStats,
   type Point,
+  sampleBilinear,
   type RgbImage,
 } from './raster.ts';
 
@@ -63,6 +65,8 @@ export interface SourceFace {
   closedMouthTriangles: Uint32Array;
   skin: SkinModel;
   glasses: boolean;
+  /** The picture halved again and again (points to match), so faces far smaller than the selfie's are not sampled with gaps. */
+  levels: { image: RgbImage; points: Point[] }[];
 }
 
 /** What a swap decided, for the job log. */
@@ -256,9 +260,15 @@ export function prepareSource(picture: Frame, points: Point[]): SourceFace {
     // Teeth squeezed between closed lips would show as a bright line.
     if (!(open && lips.has(a) && lips.has(b) && lips.has(c))) closed.push(a, b, c);
   }
+  const levels = [{ image, points }];
+  while (levels.length < 5 && eyeDistance(levels[levels.length - 1].points) > 24) {
+    const last = levels[levels.length - 1];
+    levels.push({ image: halveImage(last.image), points: last.points.map(([x, y]) => [x / 2, y / 2] as Point) });
+  }
   return {
     image,
     points,
+    levels,
     triangles,
     meshTriangles: Uint32Array.from(inner),
     closedMouthTriangles: Uint32Array.from(closed),
@@ -364,21 +374,137 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
   const all = [...templatePoints.slice(0, MESH_POINTS), ...rim, ...geometry];
   const xs = all.map((p) => p[0]);
   const ys = all.map((p) => p[1]);
-  const margin = Math.max(8, eyeDistance(templatePoints) * 0.3);
+  const ed = eyeDistance(templatePoints);
+  const margin = Math.max(8, ed * 0.3);
   const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
   const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
   const right = Math.min(frame.width, Math.ceil(Math.max(...xs) + margin));
   const bottom = Math.min(frame.height, Math.ceil(Math.max(...ys) + margin));
   const note: SwapNote = { glasses: source.glasses ? 'carried' : 'none', mouthOpen: mouthOpen(templatePoints) };
   if (right - left < 8 || bottom - top < 8) return note;
-  const shift = (ps: readonly Point[]) => ps.map(([x, y]) => [x - left, y - top] as Point);
+  const shift = (ps: readonly Point[], by = 1) => ps.map(([x, y]) => [(x - left) / by, (y - top) / by] as Point);
   const box = crop(frame, left, top, right - left, bottom - top);
-  const out = swapInBox(box, shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note);
+  // Large faces are worked on at a smaller scale: light, colour, mask and seams need no more, and the
+  // detail finer than that scale is added back at full size afterwards.
+  const halvings = Math.max(0, Math.min(3, Math.floor(Math.log2(ed / WORK_EYE_DISTANCE))));
+  let out: RgbImage;
+  if (halvings === 0) {
+    out = swapInBox(box, shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note).out;
+  } else {
+    let small = box;
+    for (let k = 0; k < halvings; k++) small = halveImage(small);
+    const f = 2 ** halvings;
+    const low = swapInBox(small, shift(templatePoints.slice(0, MESH_POINTS), f), shift(rim), shift(geometry, f), source, note);
+    out = addDetail(box, low, halvings, shift(geometry), source, note);
+  }
   const w = out.width;
   // A clamped view rounds and clamps on write.
   const target = new Uint8ClampedArray(frame.data.buffer, frame.data.byteOffset, frame.data.length);
   for (let y = 0; y < out.height; y++) target.set(out.data.subarray(y * w * 3, (y + 1) * w * 3), ((top + y) * frame.width + left) * 3);
   return note;
+}
+
+/** Faces with eyes further apart than this many pixels are swapped at half size (or less), then sharpened back. */
+const WORK_EYE_DISTANCE = 56;
+
+const pickLevel = (source: SourceFace, eyes: number) => {
+  let j = 0;
+  // A level a little larger than the face keeps thin lines (glasses frames, lashes) crisp.
+  while (j + 1 < source.levels.length && eyeDistance(source.levels[j + 1].points) >= eyes * 1.4) j++;
+  return j;
+};
+
+/**
+ * The full-size result from one made `halvings` times smaller: its light, colour and seams as they are,
+ * plus the detail finer than that scale, from the user's face inside the mask and the template's
+ * outside. The warps are looked up in the small result's position maps, so nothing is warped twice, and
+ * every small plane is read through the same bilinear weights in one pass.
+ */
+function addDetail(box: RgbImage, low: BoxResult, halvings: number, geometry: Point[], source: SourceFace, note: SwapNote): RgbImage {
+  const { width, height } = box;
+  const f = 2 ** halvings;
+  const lw = low.out.width;
+  const lh = low.out.height;
+  // The user's face from the level that suits full size.
+  const j = Math.max(0, low.level - halvings);
+  const level = source.levels[j].image;
+  const toLevel = 2 ** (low.level - j);
+  const hole = note.mouthOpen ? fillPolygon(pick(geometry, INNER_LIPS), width, height) : undefined;
+  const out = rgbImage(width, height);
+  const t = new Float32Array(3);
+  const w = new Float32Array(3);
+  const { x: tx, y: ty } = low.templateMap;
+  const { x: sx, y: sy } = low.sourceMap;
+  const lo = low.out.data;
+  const bg = low.background.data;
+  const wy = low.warpedLuma;
+  const painted = low.painted;
+  const alpha = low.alpha;
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / f - 0.5));
+    const y0 = fy | 0;
+    const y1 = Math.min(lh - 1, y0 + 1);
+    const ay = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(lw - 1, Math.max(0, (x + 0.5) / f - 0.5));
+      const x0 = fx | 0;
+      const x1 = Math.min(lw - 1, x0 + 1);
+      const ax = fx - x0;
+      const i00 = y0 * lw + x0;
+      const i10 = y0 * lw + x1;
+      const i01 = y1 * lw + x0;
+      const i11 = y1 * lw + x1;
+      const k00 = (1 - ax) * (1 - ay);
+      const k10 = ax * (1 - ay);
+      const k01 = (1 - ax) * ay;
+      const k11 = ax * ay;
+      const i = y * width + x;
+      const mx = tx[i00] * k00 + tx[i10] * k10 + tx[i01] * k01 + tx[i11] * k11;
+      const my = ty[i00] * k00 + ty[i10] * k10 + ty[i01] * k01 + ty[i11] * k11;
+      sampleBilinear(box, mx * f - 0.5, my * f - 0.5, t);
+      if (hole !== undefined && hole[i] > 0) {
+        out.data[i * 3] = t[0];
+        out.data[i * 3 + 1] = t[1];
+        out.data[i * 3 + 2] = t[2];
+        continue;
+      }
+      const a = alpha[i00] * k00 + alpha[i10] * k10 + alpha[i01] * k01 + alpha[i11] * k11;
+      const keep = painted ? 1 - (painted[i00] * k00 + painted[i10] * k10 + painted[i01] * k01 + painted[i11] * k11) : 1;
+      let detail = 0;
+      if (a > 0) {
+        const px = sx[i00] * k00 + sx[i10] * k10 + sx[i01] * k01 + sx[i11] * k11;
+        const py = sy[i00] * k00 + sy[i10] * k10 + sy[i01] * k01 + sy[i11] * k11;
+        if (px === px && py === py) {
+          sampleBilinear(level, px * toLevel - 0.5, py * toLevel - 0.5, w);
+          const base = wy[i00] * k00 + wy[i10] * k10 + wy[i01] * k01 + wy[i11] * k11;
+          detail = (0.299 * w[0] + 0.587 * w[1] + 0.114 * w[2] - base) * low.gain;
+        }
+      }
+      const outside = (1 - a) * keep;
+      for (let c = 0; c < 3; c++) {
+        const l = lo[i00 * 3 + c] * k00 + lo[i10 * 3 + c] * k10 + lo[i01 * 3 + c] * k01 + lo[i11 * 3 + c] * k11;
+        const b = bg[i00 * 3 + c] * k00 + bg[i10 * 3 + c] * k10 + bg[i01 * 3 + c] * k01 + bg[i11 * 3 + c] * k11;
+        out.data[i * 3 + c] = l + a * detail + outside * (t[c] - b);
+      }
+    }
+  }
+  return out;
+}
+
+interface BoxResult {
+  out: RgbImage;
+  alpha: Float32Array;
+  /** How much the user's fine detail was scaled to match the template's. */
+  gain: number;
+  /** Where each pixel was taken from: in the template box, and in the user's picture at `level`. */
+  templateMap: { x: Float32Array; y: Float32Array };
+  sourceMap: { x: Float32Array; y: Float32Array };
+  level: number;
+  /** The template with its outline moved, and the user's warped face's lightness, both before blending. */
+  background: RgbImage;
+  /** Where the template's frame ends were painted out (0..1): its own fine detail must not bring them back. */
+  painted?: Float32Array;
+  warpedLuma: Float32Array;
 }
 
 function crop(frame: Frame, left: number, top: number, width: number, height: number): RgbImage {
@@ -390,15 +516,19 @@ function crop(frame: Frame, left: number, top: number, width: number, height: nu
   return out;
 }
 
-function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometry: Point[], source: SourceFace, note: SwapNote): RgbImage {
+function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometry: Point[], source: SourceFace, note: SwapNote): BoxResult {
   const { width, height } = box;
   const n = width * height;
   const ed = eyeDistance(geometry);
 
   // The template itself, with its outline moved to the new geometry; the ring stays where it is.
-  const moved = warpTriangles(box, [...templatePoints, ...rim], [...geometry, ...rim], source.triangles, width, height);
+  const tMap = new Float32Array(n * 2);
+  const moved = warpTriangles(box, [...templatePoints, ...rim], [...geometry, ...rim], source.triangles, width, height, tMap);
   const template = box;
+  const templateMap = { x: new Float32Array(n), y: new Float32Array(n) };
   for (let i = 0; i < n; i++) {
+    templateMap.x[i] = moved.covered[i] ? tMap[i * 2] : (i % width) + 0.5;
+    templateMap.y[i] = moved.covered[i] ? tMap[i * 2 + 1] : ((i / width) | 0) + 0.5;
     if (!moved.covered[i]) {
       moved.image.data[i * 3] = template.data[i * 3];
       moved.image.data[i * 3 + 1] = template.data[i * 3 + 1];
@@ -407,14 +537,24 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   }
   const background = moved.image;
   let [tL, tA, tB] = rgbToLab(background);
+  let painted: Float32Array | undefined;
   const templateGlasses = hasGlasses(tL, width, height, geometry);
   if (templateGlasses.glasses && !source.glasses) {
     note.glasses = 'removed';
-    removeFrameEnds(background, tL, geometry, width, height);
+    painted = removeFrameEnds(background, tL, geometry, width, height);
     [tL, tA, tB] = rgbToLab(background);
   }
 
-  const warped = warpTriangles(source.image, source.points, geometry, note.mouthOpen ? source.meshTriangles : source.closedMouthTriangles, width, height);
+  const level = pickLevel(source, ed);
+  const sMap = new Float32Array(n * 2);
+  const { image: levelImage, points: levelPoints } = source.levels[level];
+  const warped = warpTriangles(levelImage, levelPoints, geometry, note.mouthOpen ? source.meshTriangles : source.closedMouthTriangles, width, height, sMap);
+  const sourceMap = { x: new Float32Array(n).fill(NaN), y: new Float32Array(n).fill(NaN) };
+  for (let i = 0; i < n; i++) {
+    if (!warped.covered[i]) continue;
+    sourceMap.x[i] = sMap[i * 2];
+    sourceMap.y[i] = sMap[i * 2 + 1];
+  }
   const [wL, wA, wB] = rgbToLab(warped.image);
 
   // The mask: the whole outline, less the template's open mouth, less hair and background at the rim.
@@ -508,8 +648,9 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
     eW += k * (wL[i] - blurW[i]) ** 2;
     m += k;
   }
+  let gain = 1;
   if (m > 10 && eW > 1e-6) {
-    const gain = Math.min(2.5, Math.max(0.4, Math.sqrt(eT / eW)));
+    gain = Math.min(2.5, Math.max(0.4, Math.sqrt(eT / eW)));
     for (let i = 0; i < n; i++) wL[i] = blurW[i] + (wL[i] - blurW[i]) * gain;
   }
   // Lightness band by band, so the template's light meets the face along a wide seam and detail along
@@ -534,20 +675,23 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   // Where nothing changed, the template's own pixels, not their round trip through Lab.
   const changed = new Uint8Array(n);
   for (let i = 0; i < n; i++) changed[i] = alpha[i] > 0 || Math.abs(L[i] - tL[i]) > 0.05 ? 1 : 0;
-  return labToRgb(L, A, B, width, height, background, changed);
+  const warpedLuma = new Float32Array(n);
+  for (let i = 0; i < n; i++) warpedLuma[i] = 0.299 * warped.image.data[i * 3] + 0.587 * warped.image.data[i * 3 + 1] + 0.114 * warped.image.data[i * 3 + 2];
+  return { out: labToRgb(L, A, B, width, height, background, changed), alpha, gain, templateMap, sourceMap, level, background, warpedLuma, painted };
 }
 
 /**
  * The template's frames outside the outline (the ends at the temples) are painted over with what
  * surrounds them: a grey-level closing removes lines thinner than a frame's width.
  */
-function removeFrameEnds(image: RgbImage, L: Float32Array, points: readonly Point[], width: number, height: number): void {
+function removeFrameEnds(image: RgbImage, L: Float32Array, points: readonly Point[], width: number, height: number): Float32Array {
   const ed = eyeDistance(points);
   const face = faceFrame(points);
   // The ends run across the temples: closing along columns takes them out and leaves hair and ears.
   const radius = Math.max(1, ed * 0.07);
   const oval = fillPolygon(pick(points, FACE_OVAL), width, height);
   const closedL = closeDark(L, width, height, radius);
+  const painted = new Float32Array(L.length);
   const planes = [0, 1, 2].map((c) => {
     const p = new Float32Array(width * height);
     for (let i = 0; i < p.length; i++) p[i] = image.data[i * 3 + c];
@@ -559,8 +703,10 @@ function removeFrameEnds(image: RgbImage, L: Float32Array, points: readonly Poin
     if (v < -0.45 || v > 0.6 || Math.abs(u) > 1.6) continue;
     const k = Math.min(1, Math.max(0, (closedL[i] - L[i] - 8) / 12));
     if (k <= 0) continue;
+    painted[i] = k;
     for (let c = 0; c < 3; c++) image.data[i * 3 + c] = image.data[i * 3 + c] * (1 - k) + planes[c][i] * k;
   }
+  return painted;
 }
 
 /** The region that takes the user's face (for tests and tools): the whole outline at the given points. */

@@ -44,21 +44,27 @@ export function sampleBilinear(image: RgbImage, x: number, y: number, out: Float
 /**
  * Maps `source` onto the target's geometry triangle by triangle: each target pixel inside triangle t
  * takes the source colour at the same barycentric position in the source's triangle t. Pixels outside
- * every triangle stay 0; `covered` marks the ones written.
+ * every triangle stay 0; `covered` marks the ones written. With `map`, the source position of each
+ * written pixel is stored there too (x, y pairs), and with `onlyMap` no colour is sampled at all.
  */
 export function warpTriangles(
-  source: RgbImage,
+  source: RgbImage | null,
   sourcePoints: readonly Point[],
   targetPoints: readonly Point[],
   triangles: ArrayLike<number>,
   width: number,
   height: number,
+  map?: Float32Array,
 ): { image: RgbImage; covered: Uint8Array } {
-  const image = rgbImage(width, height);
+  const image = source ? rgbImage(width, height) : rgbImage(width, height, new Float32Array(0));
   const covered = new Uint8Array(width * height);
   const colour = new Float32Array(3);
+  // A small tolerance closes the hairline gaps between neighbouring triangles.
+  const eps = 1e-3;
   for (let t = 0; t < triangles.length; t += 3) {
-    const [a, b, c] = [triangles[t], triangles[t + 1], triangles[t + 2]];
+    const a = triangles[t];
+    const b = triangles[t + 1];
+    const c = triangles[t + 2];
     const [ax, ay] = targetPoints[a];
     const [bx, by] = targetPoints[b];
     const [cx, cy] = targetPoints[c];
@@ -67,25 +73,50 @@ export function warpTriangles(
     const [sax, say] = sourcePoints[a];
     const [sbx, sby] = sourcePoints[b];
     const [scx, scy] = sourcePoints[c];
-    const minX = Math.max(0, Math.floor(Math.min(ax, bx, cx)));
-    const maxX = Math.min(width - 1, Math.ceil(Math.max(ax, bx, cx)));
     const minY = Math.max(0, Math.floor(Math.min(ay, by, cy)));
     const maxY = Math.min(height - 1, Math.ceil(Math.max(ay, by, cy)));
+    const minX = Math.max(0, Math.floor(Math.min(ax, bx, cx)));
+    const maxX = Math.min(width - 1, Math.ceil(Math.max(ax, bx, cx)));
+    // Barycentric weights are linear along a row: l = l0 + dl * x.
+    const d1 = (by - cy) / det;
+    const d2 = (cy - ay) / det;
     for (let y = minY; y <= maxY; y++) {
-      for (let x = minX; x <= maxX; x++) {
+      const py = y + 0.5;
+      const e1 = ((cx - bx) * (py - cy)) / det - d1 * cx;
+      const e2 = ((ax - cx) * (py - cy)) / det - d2 * cx;
+      // l1 = e1 + d1 px, l2 = e2 + d2 px, l3 = 1 - l1 - l2: the span of px where all are >= -eps.
+      let lo = -Infinity;
+      let hi = Infinity;
+      for (const [e, d] of [
+        [e1, d1],
+        [e2, d2],
+        [1 - e1 - e2, -d1 - d2],
+      ]) {
+        if (Math.abs(d) < 1e-12) {
+          if (e < -eps) lo = Infinity;
+        } else if (d > 0) lo = Math.max(lo, (-eps - e) / d);
+        else hi = Math.min(hi, (-eps - e) / d);
+      }
+      const x0 = Math.max(minX, Math.ceil(lo - 0.5));
+      const x1 = Math.min(maxX, Math.floor(hi - 0.5));
+      for (let x = x0; x <= x1; x++) {
         const px = x + 0.5;
-        const py = y + 0.5;
-        const l1 = ((by - cy) * (px - cx) + (cx - bx) * (py - cy)) / det;
-        const l2 = ((cy - ay) * (px - cx) + (ax - cx) * (py - cy)) / det;
+        const l1 = e1 + d1 * px;
+        const l2 = e2 + d2 * px;
         const l3 = 1 - l1 - l2;
-        // A small tolerance closes the hairline gaps between neighbouring triangles.
-        if (l1 < -1e-3 || l2 < -1e-3 || l3 < -1e-3) continue;
-        sampleBilinear(source, l1 * sax + l2 * sbx + l3 * scx - 0.5, l1 * say + l2 * sby + l3 * scy - 0.5, colour);
+        const sx = l1 * sax + l2 * sbx + l3 * scx;
+        const sy = l1 * say + l2 * sby + l3 * scy;
         const i = y * width + x;
+        covered[i] = 1;
+        if (map) {
+          map[i * 2] = sx;
+          map[i * 2 + 1] = sy;
+        }
+        if (!source) continue;
+        sampleBilinear(source, sx - 0.5, sy - 0.5, colour);
         image.data[i * 3] = colour[0];
         image.data[i * 3 + 1] = colour[1];
         image.data[i * 3 + 2] = colour[2];
-        covered[i] = 1;
       }
     }
   }
@@ -271,6 +302,46 @@ export function downsample(plane: Float32Array, width: number, height: number): 
     }
   }
   return { plane: out, width: w, height: h };
+}
+
+/** An RGB picture at half size, each channel as `downsample` does it. */
+export function halveImage(image: RgbImage): RgbImage {
+  const w = Math.max(1, (image.width + 1) >> 1);
+  const h = Math.max(1, (image.height + 1) >> 1);
+  const out = rgbImage(w, h);
+  const plane = new Float32Array(image.width * image.height);
+  for (let c = 0; c < 3; c++) {
+    for (let i = 0; i < plane.length; i++) plane[i] = image.data[i * 3 + c];
+    const half = downsample(plane, image.width, image.height).plane;
+    for (let i = 0; i < half.length; i++) out.data[i * 3 + c] = half[i];
+  }
+  return out;
+}
+
+/** A plane brought down `times` halvings and back up to its size: what is left of it at that scale. */
+export function lowPass(plane: Float32Array, width: number, height: number, times: number): Float32Array {
+  const sizes: [number, number][] = [[width, height]];
+  let p = plane;
+  for (let k = 0; k < times; k++) {
+    const [w, h] = sizes[sizes.length - 1];
+    const d = downsample(p, w, h);
+    p = d.plane;
+    sizes.push([d.width, d.height]);
+  }
+  for (let k = times; k > 0; k--) p = upsample(p, sizes[k][0], sizes[k][1], sizes[k - 1][0], sizes[k - 1][1]);
+  return p;
+}
+
+/** A plane brought up `times` doublings to `width` x `height` (the size it was halved from). */
+export function upsampleTimes(plane: Float32Array, width: number, height: number, times: number): Float32Array {
+  const sizes: [number, number][] = [[width, height]];
+  for (let k = 0; k < times; k++) {
+    const [w, h] = sizes[sizes.length - 1];
+    sizes.push([Math.max(1, (w + 1) >> 1), Math.max(1, (h + 1) >> 1)]);
+  }
+  let p = plane;
+  for (let k = times; k > 0; k--) p = upsample(p, sizes[k][0], sizes[k][1], sizes[k - 1][0], sizes[k - 1][1]);
+  return p;
 }
 
 /** Double size (bilinear, pixel centres), cut to `width` x `height`. */
