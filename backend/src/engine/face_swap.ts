@@ -243,8 +243,16 @@ function paintOverTeeth(image: RgbImage, L: Float32Array, A: Float32Array, B: Fl
   }
 }
 
-export function prepareSource(picture: Frame, points: Point[]): SourceFace {
-  const image = fromBytes(picture.data, picture.width, picture.height);
+export function prepareSource(picture: Frame, allPoints: Point[]): SourceFace {
+  // Only the face itself is ever sampled: the rest of the selfie is left behind.
+  const xs = allPoints.map((p) => p[0]);
+  const ys = allPoints.map((p) => p[1]);
+  const left = Math.max(0, Math.floor(Math.min(...xs)) - 8);
+  const top = Math.max(0, Math.floor(Math.min(...ys)) - 8);
+  const right = Math.min(picture.width, Math.ceil(Math.max(...xs)) + 8);
+  const bottom = Math.min(picture.height, Math.ceil(Math.max(...ys)) + 8);
+  const image = crop(picture, left, top, Math.max(1, right - left), Math.max(1, bottom - top));
+  const points = allPoints.map(([x, y]) => [x - left, y - top] as Point);
   const [L, A, B] = rgbToLab(image);
   const skin = skinModel(L, A, B, points, image.width, image.height);
   if (mouthOpen(points)) paintOverTeeth(image, L, A, B, points, skin);
