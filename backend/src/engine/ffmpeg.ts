@@ -1,4 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { runTool, ToolError } from './spawner.ts';
+
+export { ToolError };
 
 export const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
 export const FFPROBE = process.env.FFPROBE_PATH ?? 'ffprobe';
@@ -8,7 +11,7 @@ export function ffmpegAvailable(): boolean {
   return r.status === 0;
 }
 
-export class ToolError extends Error {}
+const tail = (stderr: string) => stderr.trim().split('\n').slice(-3).join(' | ');
 
 /** Runs a tool to completion; rejects with the tail of its stderr when it fails. */
 export function run(cmd: string, args: string[], input?: Buffer): Promise<Buffer> {
@@ -23,7 +26,7 @@ export function run(cmd: string, args: string[], input?: Buffer): Promise<Buffer
     child.on('error', (e) => reject(new ToolError(`${cmd} could not start: ${e.message}`)));
     child.on('close', (code) => {
       if (code === 0) resolvePromise(Buffer.concat(out));
-      else reject(new ToolError(`${cmd} exited with ${code}: ${err.trim().split('\n').slice(-3).join(' | ')}`));
+      else reject(new ToolError(`${cmd} exited with ${code}: ${tail(err)}`));
     });
     child.stdin.on('error', () => {
       // The tool may exit before reading all input; the exit code tells what happened.
@@ -36,32 +39,69 @@ export function run(cmd: string, args: string[], input?: Buffer): Promise<Buffer
 export interface VideoInfo {
   width: number;
   height: number;
+  /** Seconds. */
   duration: number;
   frames: number;
+  /** Frames per second, as a number (for the limits). */
+  fps: number;
   /** As ffprobe gives it, e.g. "25/1"; what an encoder's -r takes. */
   frameRate: string;
   hasAudio: boolean;
+  /** Presentation time of every frame, in order, in seconds from the start of the file (what -ss counts from). */
+  frameTimes: number[];
 }
 
+const rate = (r: string | undefined): number => {
+  const m = /^(\d+)(?:\/(\d+))?$/.exec(r ?? '');
+  if (!m) return 0;
+  const v = Number(m[1]) / Number(m[2] ?? 1);
+  return Number.isFinite(v) ? v : 0;
+};
+
+/** What a clip holds, from its container (no frame is decoded). A file ffprobe cannot read fails with why. */
 export async function probeVideo(path: string): Promise<VideoInfo> {
-  const out = await run(FFPROBE, [
-    '-v', 'error',
-    '-show_entries', 'stream=codec_type,width,height,nb_frames,r_frame_rate:format=duration',
-    '-of', 'json',
-    path,
-  ]);
+  let out: Buffer;
+  try {
+    out = await runTool(FFPROBE, [
+      '-v', 'error',
+      '-show_entries', 'stream=index,codec_type,width,height,r_frame_rate,avg_frame_rate,nb_frames:format=duration,start_time:packet=stream_index,pts_time,flags',
+      '-of', 'json',
+      path,
+    ], 'ffprobe');
+  } catch (e) {
+    throw new ToolError(`the clip could not be read (${e instanceof Error ? e.message.replace(/^.*?: /, '') : e})`);
+  }
   const info = JSON.parse(out.toString()) as {
-    streams?: { codec_type?: string; width?: number; height?: number; nb_frames?: string; r_frame_rate?: string }[];
-    format?: { duration?: string };
+    streams?: { index: number; codec_type?: string; width?: number; height?: number; r_frame_rate?: string; avg_frame_rate?: string; nb_frames?: string }[];
+    format?: { duration?: string; start_time?: string };
+    packets?: { stream_index: number; pts_time?: string; flags?: string }[];
   };
   const video = info.streams?.find((s) => s.codec_type === 'video');
-  if (!video?.width || !video.height) throw new ToolError('no video stream');
+  if (!video) throw new ToolError('the clip has no video stream');
+  if (!video.width || !video.height) throw new ToolError('the clip\'s video stream has no picture size');
+  const start = Number(info.format?.start_time ?? 0) || 0;
+  const frameTimes = (info.packets ?? [])
+    // Packets an edit list cuts away are flagged D and never become frames.
+    .filter((p) => p.stream_index === video.index && !p.flags?.includes('D') && p.pts_time !== undefined && p.pts_time !== 'N/A')
+    .map((p) => Number(p.pts_time) - start)
+    .sort((a, b) => a - b);
+  if (frameTimes.length === 0) throw new ToolError('the clip has no readable video frames (the file is damaged or cut short)');
+  // The index lists frames whose data is missing from a cut-short file.
+  const indexed = Number(video.nb_frames ?? 0);
+  if (indexed > frameTimes.length) throw new ToolError(`the clip is cut short: ${frameTimes.length} of its ${indexed} frames are in the file`);
+  const avg = rate(video.avg_frame_rate);
+  const nominal = rate(video.r_frame_rate);
+  const frameRate = avg > 0 ? video.avg_frame_rate! : nominal > 0 ? video.r_frame_rate! : '25';
+  const fps = rate(frameRate);
+  const duration = Number(info.format?.duration ?? 0) || frameTimes[frameTimes.length - 1] + 1 / fps;
   return {
     width: video.width,
     height: video.height,
-    duration: Number(info.format?.duration ?? 0),
-    frames: Number(video.nb_frames ?? 0),
-    frameRate: /^\d+(\/\d+)?$/.test(video.r_frame_rate ?? '') && !/^0(\/|$)/.test(video.r_frame_rate!) ? video.r_frame_rate! : '25',
+    duration,
+    frames: frameTimes.length,
+    fps,
+    frameRate,
     hasAudio: Boolean(info.streams?.some((s) => s.codec_type === 'audio')),
+    frameTimes,
   };
 }

@@ -2,114 +2,135 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Point } from './raster.ts';
 
-export type FrameTask =
-  | { type: 'source'; key: string; rgb: Uint8Array; width: number; height: number; points: Point[] }
+/** Messages to a frame thread. A run is a stretch of consecutive frames of one clip, on one thread. */
+export type ToWorker =
+  | { type: 'source'; key: string; rgb: SharedArrayBuffer; width: number; height: number; points: Point[] }
   | { type: 'drop'; key: string }
-  | { type: 'detect'; rgb: Uint8Array; width: number; height: number }
-  | { type: 'swap'; key: string; rgb: Uint8Array; width: number; height: number; faces: Point[][] };
+  | { type: 'begin'; run: number; key: string; width: number; height: number; first: number; swapFrom: number; swapTo: number; detectSize: number }
+  | { type: 'frame'; run: number; index: number; buffer: ArrayBuffer }
+  | { type: 'end'; run: number }
+  | { type: 'abort'; run: number };
 
-export interface FrameReply {
-  id: number;
-  value?: Point[][] | Uint8Array | null;
-  error?: string;
+export interface RunStats {
+  /** Frames swapped (inside the run's own range). */
+  frames: number;
+  framesWithFaces: number;
+  faces: number;
+  maxFaces: number;
+  glasses: { none: number; carried: number; removed: number };
+  detections: number;
+  cuts: number;
+  /** Time the thread spent on landmarks and on swapping, for the frames it tracked. */
+  trackMs: number;
+  swapMs: number;
+  tracked: number;
 }
 
-/** Threads for the frames of a clip: all but one core, at most 8 (each holds its models, ~170 MB). */
+export type FromWorker =
+  | { type: 'frame'; run: number; index: number; buffer: ArrayBuffer }
+  | { type: 'done'; run: number; stats: RunStats }
+  | { type: 'aborted'; run: number }
+  | { type: 'error'; run: number; message: string };
+
+/** Threads for the frames of a clip: all but one core, at most 8 (each holds its models). */
 export const defaultThreads = (): number => Math.max(1, Math.min(8, availableParallelism() - 1));
 
 interface Slot {
+  id: number;
   worker: Worker;
-  busy: boolean;
+  lease?: Lease;
 }
 
-interface Queued {
-  task: FrameTask;
-  transfer: ArrayBuffer[];
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
-  /** Broadcast tasks go to one given slot. */
-  slot?: Slot;
+/** One thread held by one run until released; messages from the thread go to `onMessage`. */
+export class Lease {
+  onMessage: (message: FromWorker) => void = () => undefined;
+  /** Called once if the thread dies while held. */
+  onExit: (error: Error) => void = () => undefined;
+
+  constructor(
+    private readonly pool: FramePool,
+    readonly slot: Slot,
+  ) {}
+
+  get thread(): number {
+    return this.slot.id;
+  }
+
+  post(message: ToWorker, transfer: ArrayBuffer[] = []): void {
+    this.slot.worker.postMessage(message, transfer);
+  }
+
+  release(): void {
+    this.pool.release(this);
+  }
 }
 
 /**
- * A fixed set of worker threads, made when first needed and kept (they do not hold the process open).
- * Tasks go to whichever thread is free; `broadcast` reaches every thread.
+ * A fixed number of worker threads, made when first needed and kept (they do not hold the process
+ * open). A run leases one thread for its whole stretch of frames, so the thread's tracking state
+ * follows the clip; a thread that dies is replaced.
  */
 export class FramePool {
   private slots: Slot[] = [];
-  private readonly queue: Queued[] = [];
-  private readonly pending = new Map<number, Queued>();
-  private nextId = 1;
+  private readonly waiting: ((lease: Lease) => void)[] = [];
+  private nextSlot = 0;
 
   constructor(readonly size = defaultThreads()) {}
 
+  private spawn(): Slot {
+    const worker = new Worker(new URL('./frame_worker.mjs', import.meta.url));
+    worker.unref();
+    const slot: Slot = { id: this.nextSlot++, worker };
+    worker.on('message', (message: FromWorker) => slot.lease?.onMessage(message));
+    const died = (error: Error) => {
+      if (!this.slots.includes(slot)) return;
+      const lease = slot.lease;
+      this.slots = this.slots.filter((s) => s !== slot);
+      void worker.terminate();
+      this.slots.push(this.spawn());
+      lease?.onExit(error);
+      this.hand();
+    };
+    worker.on('error', died);
+    worker.on('exit', (code) => died(new Error(`frame thread stopped (exit ${code})`)));
+    return slot;
+  }
+
   private start(): void {
-    if (this.slots.length > 0) return;
-    for (let i = 0; i < this.size; i++) {
-      const worker = new Worker(new URL('./frame_worker.mjs', import.meta.url));
-      worker.unref();
-      const slot: Slot = { worker, busy: false };
-      worker.on('message', (reply: FrameReply) => {
-        const job = this.pending.get(reply.id);
-        this.pending.delete(reply.id);
-        slot.busy = false;
-        if (job) {
-          if (reply.error !== undefined) job.reject(new Error(reply.error));
-          else job.resolve(reply.value);
-        }
-        this.pump();
-      });
-      worker.on('error', (e) => {
-        // A thread that dies takes its tasks with it; the clip fails rather than hangs.
-        for (const [id, job] of this.pending) {
-          if (job.slot === slot) {
-            this.pending.delete(id);
-            job.reject(e);
-          }
-        }
-        this.slots = this.slots.filter((s) => s !== slot);
-      });
-      this.slots.push(slot);
-    }
+    while (this.slots.length < this.size) this.slots.push(this.spawn());
   }
 
-  private pump(): void {
-    for (let i = 0; i < this.queue.length; ) {
-      const job = this.queue[i];
-      const slot = job.slot ?? this.slots.find((s) => !s.busy);
-      if (!slot || slot.busy) {
-        i++;
-        continue;
-      }
-      this.queue.splice(i, 1);
-      slot.busy = true;
-      const id = this.nextId++;
-      this.pending.set(id, { ...job, slot });
-      slot.worker.postMessage({ id, task: job.task }, job.transfer);
-    }
-  }
-
-  run<T>(task: FrameTask, transfer: ArrayBuffer[] = []): Promise<T> {
+  /** A free thread, when there is one. */
+  lease(): Promise<Lease> {
     this.start();
-    if (this.slots.length === 0) return Promise.reject(new Error('no frame threads are running'));
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ task, transfer, resolve: resolve as (v: unknown) => void, reject });
-      this.pump();
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.hand();
     });
   }
 
-  /** The same task on every thread (a copy each). */
-  async broadcast(task: FrameTask): Promise<void> {
-    this.start();
-    await Promise.all(
-      this.slots.map(
-        (slot) =>
-          new Promise<unknown>((resolve, reject) => {
-            this.queue.push({ task, transfer: [], resolve, reject, slot });
-            this.pump();
-          }),
-      ),
-    );
+  private hand(): void {
+    for (const slot of this.slots) {
+      if (this.waiting.length === 0) return;
+      if (slot.lease) continue;
+      slot.lease = new Lease(this, slot);
+      // A thread keeps the process running only while a run holds it.
+      slot.worker.ref();
+      this.waiting.shift()!(slot.lease);
+    }
+  }
+
+  release(lease: Lease): void {
+    if (lease.slot.lease !== lease) return;
+    lease.slot.lease = undefined;
+    lease.slot.worker.unref();
+    this.hand();
+  }
+
+  /** A message to every thread, held or not (e.g. dropping a job's face photo). */
+  tell(threads: Iterable<number>, message: ToWorker): void {
+    const ids = new Set(threads);
+    for (const slot of this.slots) if (ids.has(slot.id)) slot.worker.postMessage(message);
   }
 
   async close(): Promise<void> {

@@ -1,39 +1,151 @@
-// One frame worker: its own landmark detector (models loaded once per thread) and the users' faces of
-// the clips under way, by key.
+// One frame thread: its own landmark models, the users' faces of the jobs under way (by key), and at most
+// one run of consecutive frames at a time. Each frame is tracked, smoothed with its neighbours and
+// swapped in place here, then handed back; the frame's memory moves between the threads, never copied.
 import { parentPort } from 'node:worker_threads';
 import { prepareSource, swapFace, type SourceFace } from './face_swap.ts';
+import type { FromWorker, RunStats, ToWorker } from './frame_pool.ts';
 import { LandmarkDetector } from './landmarks.ts';
-import type { FrameTask, FrameReply } from './frame_pool.ts';
+import type { Point } from './raster.ts';
+import { smoothAt, SMOOTHING_RADIUS } from './smoothing.ts';
+import { FaceTracker, type TrackedFace } from './tracker.ts';
 
 const detector = new LandmarkDetector();
 const sources = new Map<string, SourceFace>();
 
-async function handle(task: FrameTask): Promise<FrameReply['value']> {
-  switch (task.type) {
-    case 'source':
-      sources.set(task.key, prepareSource({ data: task.rgb, width: task.width, height: task.height }, task.points));
-      return null;
-    case 'drop':
-      sources.delete(task.key);
-      return null;
-    case 'detect':
-      return (await detector.detect(task.rgb, task.width, task.height)).map((f) => f.points);
-    case 'swap': {
-      const source = sources.get(task.key);
-      if (!source) throw new Error(`no face photo for ${task.key}`);
-      const frame = { data: task.rgb, width: task.width, height: task.height };
-      for (const points of task.faces) swapFace(frame, points, source);
-      return frame.data;
+interface Held {
+  index: number;
+  buffer: ArrayBuffer;
+}
+
+interface Run {
+  id: number;
+  key: string;
+  width: number;
+  height: number;
+  swapFrom: number;
+  swapTo: number;
+  tracker: FaceTracker;
+  /** Raw landmarks of the frames still needed for smoothing, oldest first, from frame `firstFaces`. */
+  faces: TrackedFace[][];
+  firstFaces: number;
+  /** Frames waiting for the frames after them, oldest first. */
+  held: Held[];
+  stats: RunStats;
+}
+
+let run: Run | undefined;
+
+const send = (message: FromWorker, transfer: ArrayBuffer[] = []) => parentPort!.postMessage(message, transfer);
+
+function newStats(): RunStats {
+  return { frames: 0, framesWithFaces: 0, faces: 0, maxFaces: 0, glasses: { none: 0, carried: 0, removed: 0 }, detections: 0, cuts: 0, trackMs: 0, swapMs: 0, tracked: 0 };
+}
+
+/** The track of face `id` around frame `index`, as far as it goes without a break. */
+function trackAround(r: Run, index: number, id: number): { points: Point[][]; at: number } {
+  const at = index - r.firstFaces;
+  const has = (i: number) => r.faces[i]?.find((f) => f.id === id);
+  let from = at;
+  while (from > at - SMOOTHING_RADIUS && from > 0 && has(from - 1)) from--;
+  let to = at;
+  while (to < at + SMOOTHING_RADIUS && to < r.faces.length - 1 && has(to + 1)) to++;
+  const points: Point[][] = [];
+  for (let i = from; i <= to; i++) points.push(has(i)!.points);
+  return { points, at: at - from };
+}
+
+/** Swaps the oldest held frame (its later neighbours are known, or the run has ended) and hands it back. */
+function finish(r: Run): void {
+  const { index, buffer } = r.held.shift()!;
+  if (index >= r.swapFrom && index < r.swapTo) {
+    const t0 = performance.now();
+    const source = sources.get(r.key);
+    if (!source) throw new Error('the face photo did not reach the frame thread');
+    const frame = { data: new Uint8Array(buffer), width: r.width, height: r.height };
+    const faces = r.faces[index - r.firstFaces] ?? [];
+    for (const face of faces) {
+      const { points, at } = trackAround(r, index, face.id);
+      const note = swapFace(frame, smoothAt(points, at), source);
+      r.stats.glasses[note.glasses]++;
     }
+    r.stats.frames++;
+    r.stats.faces += faces.length;
+    if (faces.length > 0) r.stats.framesWithFaces++;
+    r.stats.maxFaces = Math.max(r.stats.maxFaces, faces.length);
+    r.stats.swapMs += performance.now() - t0;
+  }
+  send({ type: 'frame', run: r.id, index, buffer }, [buffer]);
+  // Landmarks older than the smoothing window of the next frame to finish are no longer needed.
+  const next = r.held[0]?.index ?? index + 1;
+  while (r.faces.length > 0 && r.firstFaces < next - SMOOTHING_RADIUS) {
+    r.faces.shift();
+    r.firstFaces++;
   }
 }
 
-parentPort!.on('message', (message: { id: number; task: FrameTask }) => {
-  handle(message.task).then(
-    (value) => {
-      const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
-      parentPort!.postMessage({ id: message.id, value } satisfies FrameReply, transfer);
-    },
-    (e: unknown) => parentPort!.postMessage({ id: message.id, error: e instanceof Error ? e.message : String(e) } satisfies FrameReply),
+async function handle(message: ToWorker): Promise<void> {
+  switch (message.type) {
+    case 'source': {
+      const data = new Uint8Array(message.rgb);
+      sources.set(message.key, prepareSource({ data, width: message.width, height: message.height }, message.points));
+      return;
+    }
+    case 'drop':
+      sources.delete(message.key);
+      return;
+    case 'begin':
+      await detector.ready();
+      run = {
+        id: message.run,
+        key: message.key,
+        width: message.width,
+        height: message.height,
+        swapFrom: message.swapFrom,
+        swapTo: message.swapTo,
+        tracker: new FaceTracker(detector, message.detectSize),
+        faces: [],
+        firstFaces: message.first,
+        held: [],
+        stats: newStats(),
+      };
+      return;
+    case 'frame': {
+      const r = run;
+      if (!r || r.id !== message.run) return;
+      const t0 = performance.now();
+      const faces = await r.tracker.next(new Uint8Array(message.buffer), r.width, r.height);
+      r.stats.trackMs += performance.now() - t0;
+      r.stats.tracked++;
+      r.faces.push(faces);
+      r.held.push({ index: message.index, buffer: message.buffer });
+      while (r.held.length > 0 && r.held[0].index + SMOOTHING_RADIUS <= message.index) finish(r);
+      return;
+    }
+    case 'end': {
+      const r = run;
+      if (!r || r.id !== message.run) return;
+      while (r.held.length > 0) finish(r);
+      r.stats.detections = r.tracker.detections;
+      r.stats.cuts = r.tracker.cuts;
+      run = undefined;
+      send({ type: 'done', run: r.id, stats: r.stats });
+      return;
+    }
+    case 'abort':
+      if (run?.id === message.run) run = undefined;
+      send({ type: 'aborted', run: message.run });
+      return;
+  }
+}
+
+// Messages are handled one after another: a frame's landmarks need the frame before it.
+let queue: Promise<void> = Promise.resolve();
+parentPort!.on('message', (message: ToWorker) => {
+  queue = queue.then(() =>
+    handle(message).catch((e: unknown) => {
+      const id = 'run' in message ? message.run : -1;
+      if (run?.id === id) run = undefined;
+      send({ type: 'error', run: id, message: e instanceof Error ? e.message : String(e) });
+    }),
   );
 });

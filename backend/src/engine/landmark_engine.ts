@@ -1,55 +1,71 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { prepareSource, swapFace, type Frame, type SourceFace } from './face_swap.ts';
-import { FFMPEG, probeVideo, ToolError } from './ffmpeg.ts';
-import { defaultThreads, FramePool } from './frame_pool.ts';
-import { LandmarkDetector, type DetectedFace } from './landmarks.ts';
+import { prepareSource, swapFace, type Frame, type SwapNote } from './face_swap.ts';
+import { probeVideo } from './ffmpeg.ts';
 import type { Point } from './raster.ts';
+import { defaultThreads, FramePool, type RunStats } from './frame_pool.ts';
+import { LandmarkDetector } from './landmarks.ts';
+import { checkClip, checkPicture, LIMITS, LimitError } from './limits.ts';
+import { tools } from './spawner.ts';
+import { swappable } from './tracker.ts';
 import type { SwapEngine, SwapKind } from './types.ts';
-
-/** Pictures are brought to about this size before detection (and the face photo before warping). */
-const DETECT_SIZE = 1024;
+import { swapClip, type SourceOnThreads } from './video.ts';
 
 export class NoFaceError extends Error {}
 
-interface Source extends SourceFace {
+interface Source {
+  /** The face photo and its landmarks as detected; the photo path and each frame thread prepare it. */
   frame: Frame;
+  points: Point[];
+  /** For the job log: what was found in the face photo. */
+  note: string;
 }
 
-/** Decodes a picture upright, without alpha, at most `max` pixels on its long side. */
-async function decode(bytes: Buffer, max?: number): Promise<Frame> {
-  let pipeline = sharp(bytes).rotate().removeAlpha();
-  if (max) pipeline = pipeline.resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true });
-  const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+/**
+ * Decodes a picture upright, without alpha, at most `max` pixels on its long side. Pictures with more
+ * pixels than the limit are refused from their header, before anything is decoded.
+ */
+export async function decodePicture(bytes: Buffer, max: number, what: string): Promise<Frame & { originalWidth: number }> {
+  const meta = await checkPicture(bytes, what);
+  try {
+    const { data, info } = await sharp(bytes, { limitInputPixels: LIMITS.maxPicturePixels })
+      .rotate()
+      .removeAlpha()
+      .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const rotated = (meta.orientation ?? 1) >= 5;
+    return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height, originalWidth: (rotated ? meta.height : meta.width) ?? info.width };
+  } catch (e) {
+    throw new LimitError(`the ${what} could not be read (${e instanceof Error ? e.message : e})`);
+  }
 }
 
 const encodeJpeg = (image: Frame) =>
   sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), { raw: { width: image.width, height: image.height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
 
-/** Faces of a picture of any size: detected on a copy of about DETECT_SIZE, points scaled back. */
-async function facesIn(detector: LandmarkDetector, image: Frame): Promise<DetectedFace[]> {
-  const long = Math.max(image.width, image.height);
-  if (long <= DETECT_SIZE) return detector.detect(image.data, image.width, image.height);
-  const scale = DETECT_SIZE / long;
-  const w = Math.round(image.width * scale);
-  const h = Math.round(image.height * scale);
-  const small = await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), { raw: { width: image.width, height: image.height, channels: 3 } }).resize(w, h).raw().toBuffer();
-  const faces = await detector.detect(new Uint8Array(small), w, h);
-  return faces.map((f) => ({ ...f, points: f.points.map(([x, y]) => [x / scale, y / scale] as Point) }));
+const glassesText: Record<SwapNote['glasses'], string> = { none: 'none', carried: "carried the user's", removed: "removed the template's" };
+
+function glassesSummary(counts: Record<SwapNote['glasses'], number>, unit: string): string {
+  const used = (Object.keys(counts) as SwapNote['glasses'][]).filter((k) => counts[k] > 0);
+  if (used.length === 0) return 'glasses: no face swapped';
+  if (used.length === 1) return `glasses: ${glassesText[used[0]]}`;
+  return `glasses: ${used.map((k) => `${glassesText[k]} in ${counts[k]} ${unit}`).join(', ')}`;
 }
 
-/** Moves each point part of the way towards its new place, so landmarks do not jitter frame to frame. */
-function smooth(previous: Point[] | undefined, next: Point[], amount: number): Point[] {
-  if (!previous) return next;
-  // A big jump (a cut, another face) is followed at once.
-  const shift = Math.hypot(next[1][0] - previous[1][0], next[1][1] - previous[1][1]);
-  const span = Math.hypot(next[33][0] - next[263][0], next[33][1] - next[263][1]);
-  if (shift > span * 0.5) return next;
-  return next.map(([x, y], i) => [previous[i][0] + (x - previous[i][0]) * (1 - amount), previous[i][1] + (y - previous[i][1]) * (1 - amount)] as Point);
+export interface ClipFigures {
+  frames: number;
+  runs: number;
+  width: number;
+  height: number;
+  /** Milliseconds of thread time per tracked frame (landmarks) and per swapped frame (swap). */
+  trackMsPerFrame: number;
+  swapMsPerFrame: number;
+  detections: number;
+  /** Milliseconds from the call to swap(): clip probed, first frame back from a thread, all runs done, result read. */
+  timeline: { probed: number; firstFrame: number; runsDone: number; done: number };
 }
 
 /**
@@ -62,10 +78,14 @@ export class LandmarkEngine implements SwapEngine {
   private readonly detector = new LandmarkDetector();
   private readonly pool: FramePool;
   private nextClip = 1;
+  /** Figures of the last clip, for benchmarks. */
+  lastClip: ClipFigures | undefined;
 
   /** `threads`: worker threads for the frames of a clip (default: all cores but one, at most 8). */
   constructor({ threads = defaultThreads() }: { threads?: number } = {}) {
     this.pool = new FramePool(threads);
+    // Before the frame threads make this process big (see spawner_child.mjs).
+    tools.warm();
   }
 
   /** Stops the frame threads (they also end with the process). */
@@ -73,125 +93,91 @@ export class LandmarkEngine implements SwapEngine {
     return this.pool.close();
   }
 
-  async swap(face: Buffer, template: Buffer, kind: SwapKind, onProgress?: (fraction: number) => void): Promise<Buffer> {
-    const source = await this.source(face);
-    return kind === 'photo' ? this.photo(source, template) : this.video(source, template, onProgress);
+  async swap(face: Buffer, template: Buffer, kind: SwapKind, onProgress?: (fraction: number) => void, onNote?: (message: string) => void): Promise<Buffer> {
+    if (kind === 'photo') return this.photo(await this.source(face), template, onNote);
+    return this.video(this.source(face), template, onProgress, onNote);
   }
 
   private async source(face: Buffer): Promise<Source> {
-    const frame = await decode(face, DETECT_SIZE);
-    const [found] = await this.detector.detect(frame.data, frame.width, frame.height);
+    const frame = await decodePicture(face, LIMITS.maxFacePhotoSide, 'face photo');
+    // The largest face is the user's; the others are people behind them.
+    const all = await this.detector.detect(frame.data, frame.width, frame.height);
+    const found = all[0];
     if (!found) throw new NoFaceError('no face found in the face photo');
-    return { ...prepareSource(frame, found.points), frame };
+    const width = found.box[2] * (frame.originalWidth / frame.width);
+    if (width < LIMITS.minFacePhotoFace) {
+      throw new LimitError(`face too small in the face photo (${Math.round(width)} px wide, at least ${LIMITS.minFacePhotoFace} px needed)`);
+    }
+    const note = all.length > 1 ? `face photo: ${all.length} faces, the largest used` : 'face photo: 1 face';
+    return { frame, points: found.points, note };
   }
 
-  private async photo(source: Source, template: Buffer): Promise<Buffer> {
-    const picture = await decode(template);
-    for (const f of await facesIn(this.detector, picture)) swapFace(picture, f.points, source);
+  private async photo(source: Source, template: Buffer, onNote?: (message: string) => void): Promise<Buffer> {
+    const picture = await decodePicture(template, LIMITS.maxPictureSide, 'template picture');
+    const found = await this.detector.detect(picture.data, picture.width, picture.height, { maxFaces: LIMITS.maxFaces });
+    const faces = swappable(found);
+    const glasses = { none: 0, carried: 0, removed: 0 };
+    const prepared = faces.length > 0 ? prepareSource(source.frame, source.points) : undefined;
+    for (const f of faces) glasses[swapFace(picture, f.points, prepared!).glasses]++;
+    const skipped = found.length - faces.length;
+    onNote?.(
+      `${source.note}; photo ${picture.width} x ${picture.height}: ${found.length} face(s) found, ${faces.length} swapped` +
+        (skipped > 0 ? ` (${skipped} too small)` : '') +
+        `; ${glassesSummary(glasses, 'faces')}`,
+    );
     return encodeJpeg(picture);
   }
 
-  private async video(source: Source, template: Buffer, onProgress?: (fraction: number) => void): Promise<Buffer> {
+  private async video(faceSource: Promise<Source>, template: Buffer, onProgress?: (fraction: number) => void, onNote?: (message: string) => void): Promise<Buffer> {
+    const t0 = performance.now();
+    // The face photo is read while the clip is probed; either failing fails the job.
+    faceSource.catch(() => undefined);
     const dir = await mkdtemp(join(tmpdir(), 'mirelo-landmark-'));
     try {
       const input = join(dir, 'template.mp4');
       const output = join(dir, 'result.mp4');
       await writeFile(input, template);
       const info = await probeVideo(input);
-      // yuv420p needs even sides.
-      const width = info.width - (info.width % 2);
-      const height = info.height - (info.height % 2);
-      const fps = info.frameRate;
-      const frameBytes = width * height * 3;
+      checkClip(info);
+      const probed = performance.now() - t0;
+      const source = await faceSource;
 
-      const decoder = spawn(FFMPEG, ['-v', 'error', '-i', input, '-vf', `crop=${width}:${height}:0:0`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      const encoder = spawn(
-        FFMPEG,
-        [
-          '-y', '-v', 'error',
-          '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${width}x${height}`, '-r', fps, '-i', 'pipe:0',
-          '-i', input,
-          '-map', '0:v', '-map', '1:a?',
-          '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p',
-          '-c:a', 'aac', '-b:a', '96k',
-          '-movflags', '+faststart',
-          output,
-        ],
-        { stdio: ['pipe', 'ignore', 'pipe'] },
-      );
-      const decoded = exitOf(decoder, 'decoder');
-      const encoded = exitOf(encoder, 'encoder');
-      encoder.stdin.on('error', () => undefined);
-
-      // The user's face goes to every frame thread once for the clip.
-      const key = `clip-${this.nextClip++}`;
-      await this.pool.broadcast({ type: 'source', key, rgb: source.frame.data, width: source.frame.width, height: source.frame.height, points: source.points });
+      // The user's face goes to each frame thread once per job, shared rather than copied.
+      const rgb = new SharedArrayBuffer(source.frame.data.length);
+      new Uint8Array(rgb).set(source.frame.data);
+      const shared: SourceOnThreads = { key: `clip-${this.nextClip++}`, rgb, width: source.frame.width, height: source.frame.height, points: source.points, sent: new Set() };
       try {
-        // Frames are detected and swapped on the threads in parallel; the landmarks are smoothed in
-        // frame order in between.
-        let previous: Point[][] = [];
-        let ordered: Promise<unknown> = Promise.resolve();
-        const inFlight: Promise<Uint8Array>[] = [];
-        const limit = this.pool.size * 3;
-        let written = 0;
-        const writeNext = async () => {
-          const frame = await inFlight.shift()!;
-          if (!encoder.stdin.write(Buffer.from(frame.buffer, frame.byteOffset, frame.length))) await new Promise((r) => encoder.stdin.once('drain', r));
-          written++;
-          if (info.frames > 0) onProgress?.(Math.min(0.95, written / info.frames));
+        const clip = await swapClip(this.pool, shared, input, output, info, dir, onProgress);
+        const total = sum(clip.stats, (s) => s.frames);
+        const glasses = { none: 0, carried: 0, removed: 0 };
+        for (const s of clip.stats) for (const k of Object.keys(glasses) as SwapNote['glasses'][]) glasses[k] += s.glasses[k];
+        const withFaces = sum(clip.stats, (s) => s.framesWithFaces);
+        const most = Math.max(0, ...clip.stats.map((s) => s.maxFaces));
+        this.lastClip = {
+          frames: total,
+          runs: clip.runs,
+          width: clip.width,
+          height: clip.height,
+          trackMsPerFrame: sum(clip.stats, (s) => s.trackMs) / Math.max(1, sum(clip.stats, (s) => s.tracked)),
+          swapMsPerFrame: sum(clip.stats, (s) => s.swapMs) / Math.max(1, total),
+          detections: sum(clip.stats, (s) => s.detections),
+          timeline: { probed, firstFrame: probed + clip.timeline.firstFrame, runsDone: probed + clip.timeline.runsDone, done: 0 },
         };
-        let pending: Buffer = Buffer.alloc(0);
-        for await (const chunk of decoder.stdout as AsyncIterable<Buffer>) {
-          pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
-          while (pending.length >= frameBytes) {
-            const rgb = new Uint8Array(pending.subarray(0, frameBytes));
-            pending = pending.subarray(frameBytes);
-            const detected = this.pool.run<Point[][]>({ type: 'detect', rgb, width, height });
-            const points = (ordered = ordered.then(async () => {
-              const faces = await detected;
-              if (faces.length === 0) {
-                previous = [];
-                return faces;
-              }
-              previous = faces.map((f, i) => smooth(previous[i], f, 0.5));
-              return previous;
-            })) as Promise<Point[][]>;
-            const swapped = points.then((faces) =>
-              faces.length === 0 ? rgb : this.pool.run<Uint8Array>({ type: 'swap', key, rgb, width, height, faces }),
-            );
-            // Awaited in order below; a failure there must not also surface as unhandled.
-            swapped.catch(() => undefined);
-            inFlight.push(swapped);
-            while (inFlight.length >= limit) await writeNext();
-          }
-        }
-        while (inFlight.length > 0) await writeNext();
-      } catch (e) {
-        decoder.kill('SIGKILL');
-        encoder.kill('SIGKILL');
-        await Promise.allSettled([decoded, encoded]);
-        throw e;
+        onNote?.(
+          `${source.note}; clip ${clip.width} x ${clip.height}, ${total} frames on ${clip.runs} thread(s): ` +
+            (withFaces > 0 ? `faces swapped in ${withFaces} frames (up to ${most} a frame)` : 'no face in any frame') +
+            `, ${sum(clip.stats, (s) => s.cuts)} cut(s); ${glassesSummary(glasses, 'face-frames')}`,
+        );
+        const result = await readFile(output);
+        this.lastClip.timeline.done = performance.now() - t0;
+        return result;
       } finally {
-        await this.pool.broadcast({ type: 'drop', key }).catch(() => undefined);
+        this.pool.tell(shared.sent, { type: 'drop', key: shared.key });
       }
-      encoder.stdin.end();
-      await Promise.all([decoded, encoded]);
-      return await readFile(output);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
   }
 }
 
-function exitOf(child: ReturnType<typeof spawn>, what: string): Promise<void> {
-  let err = '';
-  child.stderr?.on('data', (d: Buffer) => {
-    err = (err + d.toString()).slice(-2000);
-  });
-  return new Promise((resolve, reject) => {
-    child.on('error', (e) => reject(new ToolError(`ffmpeg ${what} could not start: ${e.message}`)));
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new ToolError(`ffmpeg ${what} exited with ${code}: ${err.trim()}`))));
-  });
-}
+const sum = (stats: RunStats[], f: (s: RunStats) => number) => stats.reduce((s, x) => s + f(x), 0);

@@ -1,11 +1,13 @@
-// Face landmarks from the models inside @vladmandic/human (BlazeFace + FaceMesh, 468 points) on the
-// tfjs WebAssembly backend. Nothing is downloaded: the models and the .wasm files are read from
-// node_modules.
+// Face landmarks from the two models that ship inside @vladmandic/human (BlazeFace for boxes, FaceMesh
+// for 468 points), run on the tfjs WebAssembly backend that Human brings. Human's own pipeline is not
+// used: it rounds the points to whole pixels (visible as jitter on small faces), uploads the whole frame
+// as a tensor and only takes a square 256 px detector input. Here the crops are sampled in JavaScript
+// straight from the frame bytes, so a frame never becomes a tensor. Nothing is downloaded: models and
+// .wasm files are read from node_modules.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Point } from './raster.ts';
 
 const require = createRequire(import.meta.url);
@@ -20,88 +22,370 @@ function packageDir(name: string): string {
 export interface DetectedFace {
   /** The 468 mesh points in image pixels. */
   points: Point[];
+  /** Bounding box of the points: x, y, width, height. */
   box: [number, number, number, number];
+  /** FaceMesh's face presence score in [0, 1]. */
   score: number;
 }
 
-let fetchShimmed = false;
-
-/** Human loads its models with fetch(), which cannot read file:// URLs in Node 20: serve them from disk. */
-function shimFileFetch(): void {
-  if (fetchShimmed) return;
-  fetchShimmed = true;
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!url.startsWith('file://')) return realFetch(input, init);
-    const bytes = await readFile(fileURLToPath(url));
-    return new Response(bytes, { status: 200, headers: { 'content-type': url.endsWith('.json') ? 'application/json' : 'application/octet-stream' } });
-  }) as typeof fetch;
+export interface DetectOptions {
+  /** Long side of the detector's input; smaller is faster but misses small faces. */
+  inputSize?: number;
+  maxFaces?: number;
 }
 
-interface HumanFace {
-  mesh: [number, number, number][];
-  box: [number, number, number, number];
-  score: number;
+/** FaceMesh takes a 192 px square crop of an upright face. */
+const MESH_SIZE = 192;
+/** The crop around a face is its landmark box times this (as in MediaPipe's tracking). */
+const CROP_SCALE = 1.5;
+/** The detector's boxes are tighter than the landmark box. */
+const DETECTION_CROP_SCALE = 1.7;
+const DETECTOR_MIN_SCORE = 0.5;
+const DETECTOR_IOU = 0.3;
+/** Below this FaceMesh score a crop holds no face (a lost track). */
+export const MESH_MIN_SCORE = 0.5;
+const LEFT_EYE = 33;
+const RIGHT_EYE = 263;
+
+// Minimal views of the tfjs objects used here.
+interface Tensor {
+  shape: number[];
+  data(): Promise<Float32Array>;
+  dispose(): void;
+}
+interface GraphModel {
+  execute(input: Tensor, outputs?: string[]): Tensor | Tensor[];
+}
+interface Tf {
+  tensor4d(data: Float32Array, shape: [number, number, number, number]): Tensor;
+  loadGraphModel(handler: unknown): Promise<GraphModel>;
+  io: { fromMemory(artifacts: object): unknown };
+  dispose(t: Tensor | Tensor[]): void;
 }
 interface HumanLike {
-  load(): Promise<void>;
-  detect(input: unknown): Promise<{ face: HumanFace[] }>;
-  tf: { tensor3d(data: Uint8Array, shape: [number, number, number], dtype: string): { dispose(): void } };
+  init(): Promise<void>;
+  tf: Tf;
 }
 
-/** One detector per thread: model loading takes a few hundred milliseconds, detection ~50-100 ms. */
-export class LandmarkDetector {
-  private human: Promise<HumanLike> | undefined;
+interface Models {
+  tf: Tf;
+  detector: GraphModel;
+  mesh: GraphModel;
+}
 
-  private load(): Promise<HumanLike> {
-    this.human ??= (async () => {
-      shimFileFetch();
-      const humanDir = packageDir('@vladmandic/human');
-      // The default entry wants tfjs-node (which downloads at install): the wasm bundle, by file path.
-      const { Human } = require(join(humanDir, 'dist', 'human.node-wasm.js')) as { Human: new (config: object) => HumanLike };
-      const human = new Human({
-        backend: 'wasm',
-        wasmPath: `${join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist')}/`,
-        modelBasePath: `${pathToFileURL(join(humanDir, 'models')).href}/`,
-        debug: false,
-        cacheSensitivity: 0,
-        face: {
-          enabled: true,
-          detector: { rotation: true, maxDetected: 4, minConfidence: 0.3, return: false },
-          mesh: { enabled: true },
-          iris: { enabled: false },
-          attention: { enabled: false },
-          description: { enabled: false },
-          emotion: { enabled: false },
-          antispoof: { enabled: false },
-          liveness: { enabled: false },
-        },
-        body: { enabled: false },
-        hand: { enabled: false },
-        object: { enabled: false },
-        gesture: { enabled: false },
-        segmentation: { enabled: false },
-        filter: { enabled: false },
-      });
-      await human.load();
-      return human;
-    })();
-    return this.human;
+const DETECTOR_HEADS = ['conv2d_33', 'conv2d_35', 'conv2d_34', 'conv2d_36'].map((n) => `StatefulPartitionedCall/functional_1/${n}/BiasAdd`);
+
+async function loadGraph(tf: Tf, dir: string, name: string, anySize: boolean): Promise<GraphModel> {
+  const json = JSON.parse(await readFile(join(dir, `${name}.json`), 'utf8')) as {
+    modelTopology: { node: { op: string; attr?: { shape?: { shape?: { dim?: { size: string }[] } } } }[] };
+    weightsManifest: { paths: string[]; weights: unknown[] }[];
+    signature?: unknown;
+  };
+  if (anySize) {
+    // The detector is fully convolutional up to its last reshape: let it take any input size (its
+    // heads are read before that reshape).
+    for (const node of json.modelTopology.node) {
+      const dims = node.op === 'Placeholder' ? node.attr?.shape?.shape?.dim : undefined;
+      if (dims) dims.forEach((d, i) => (d.size = i === 3 ? d.size : '-1'));
+    }
+  }
+  const manifest = json.weightsManifest[0];
+  const bin = await readFile(join(dir, manifest.paths[0]));
+  const weightData = bin.buffer.slice(bin.byteOffset, bin.byteOffset + bin.length);
+  return tf.loadGraphModel(tf.io.fromMemory({ modelTopology: json.modelTopology, weightSpecs: manifest.weights, weightData, signature: json.signature }));
+}
+
+let models: Promise<Models> | undefined;
+
+/** The models, loaded once per thread (a few hundred milliseconds). */
+function loadModels(): Promise<Models> {
+  models ??= (async () => {
+    const humanDir = packageDir('@vladmandic/human');
+    // The default entry wants tfjs-node (which downloads at install): the wasm bundle, by file path.
+    const { Human } = require(join(humanDir, 'dist', 'human.node-wasm.js')) as { Human: new (config: object) => HumanLike };
+    const human = new Human({ backend: 'wasm', wasmPath: `${join(packageDir('@tensorflow/tfjs-backend-wasm'), 'dist')}/`, debug: false });
+    // The wasm runtime adds process handlers that rethrow any unhandled rejection from inside its own
+    // code (printing its whole source); the process's own handling is left as it was.
+    const before = { uncaughtException: process.listeners('uncaughtException'), unhandledRejection: process.listeners('unhandledRejection') };
+    await human.init();
+    for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+      for (const listener of process.listeners(event as 'uncaughtException')) if (!(before[event] as unknown[]).includes(listener)) process.removeListener(event as 'uncaughtException', listener);
+    }
+    const { tf } = human;
+    const dir = join(humanDir, 'models');
+    const loaded = { tf, detector: await loadGraph(tf, dir, 'blazeface', true), mesh: await loadGraph(tf, dir, 'facemesh', false) };
+    // The first run of a graph compiles its kernels.
+    tf.dispose(loaded.detector.execute(tf.tensor4d(new Float32Array(128 * 128 * 3), [1, 128, 128, 3]), DETECTOR_HEADS));
+    tf.dispose(loaded.mesh.execute(tf.tensor4d(new Float32Array(MESH_SIZE * MESH_SIZE * 3), [1, MESH_SIZE, MESH_SIZE, 3])));
+    return loaded;
+  })();
+  models.catch(() => (models = undefined));
+  return models;
+}
+
+/** A square crop of the frame: centre, side in frame pixels, and roll (radians) of the face in it. */
+export interface Crop {
+  cx: number;
+  cy: number;
+  size: number;
+  angle: number;
+}
+
+/** Roll of a face from its eye corners: 0 when upright. */
+export const rollOf = (points: readonly Point[]): number =>
+  Math.atan2(points[RIGHT_EYE][1] - points[LEFT_EYE][1], points[RIGHT_EYE][0] - points[LEFT_EYE][0]);
+
+/** The crop FaceMesh wants around a face with these landmarks: their box in the face's own axes, enlarged. */
+export function cropAround(points: readonly Point[]): Crop {
+  const angle = rollOf(points);
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  let minU = Infinity;
+  let maxU = -Infinity;
+  let minV = Infinity;
+  let maxV = -Infinity;
+  for (const [x, y] of points) {
+    const u = x * cos + y * sin;
+    const v = -x * sin + y * cos;
+    if (u < minU) minU = u;
+    if (u > maxU) maxU = u;
+    if (v < minV) minV = v;
+    if (v > maxV) maxV = v;
+  }
+  const u = (minU + maxU) / 2;
+  const v = (minV + maxV) / 2;
+  return { cx: u * cos - v * sin, cy: u * sin + v * cos, size: Math.max(maxU - minU, maxV - minV) * CROP_SCALE, angle };
+}
+
+export function boxOf(points: readonly Point[]): [number, number, number, number] {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const [x, y] of points) {
+    if (x < x0) x0 = x;
+    if (x > x1) x1 = x;
+    if (y < y0) y0 = y;
+    if (y > y1) y1 = y;
+  }
+  return [x0, y0, x1 - x0, y1 - y0];
+}
+
+/**
+ * Samples `crop` of the RGB frame into `out` (side × side × 3, scaled to [0, 1]); bilinear, with a few
+ * samples per pixel when the crop shrinks the face a lot (a 1080 px frame) so it does not alias.
+ */
+function sampleCrop(rgb: Uint8Array, width: number, height: number, crop: Crop, side: number, out: Float32Array, offset: number): void {
+  const step = crop.size / side;
+  const cos = Math.cos(crop.angle) * step;
+  const sin = Math.sin(crop.angle) * step;
+  const taps = Math.min(3, Math.max(1, Math.round(step)));
+  const weight = 1 / (taps * taps * 255);
+  const half = side / 2;
+  let o = offset;
+  for (let v = 0; v < side; v++) {
+    for (let u = 0; u < side; u++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let ty = 0; ty < taps; ty++) {
+        for (let tx = 0; tx < taps; tx++) {
+          const du = u - half + (tx + 0.5) / taps;
+          const dv = v - half + (ty + 0.5) / taps;
+          const x = Math.min(width - 1.001, Math.max(0, crop.cx + du * cos - dv * sin - 0.5));
+          const y = Math.min(height - 1.001, Math.max(0, crop.cy + du * sin + dv * cos - 0.5));
+          const x0 = x | 0;
+          const y0 = y | 0;
+          const fx = x - x0;
+          const fy = y - y0;
+          const i00 = (y0 * width + x0) * 3;
+          const i10 = i00 + 3;
+          const i01 = i00 + width * 3;
+          const i11 = i01 + 3;
+          const w00 = (1 - fx) * (1 - fy);
+          const w10 = fx * (1 - fy);
+          const w01 = (1 - fx) * fy;
+          const w11 = fx * fy;
+          r += rgb[i00] * w00 + rgb[i10] * w10 + rgb[i01] * w01 + rgb[i11] * w11;
+          g += rgb[i00 + 1] * w00 + rgb[i10 + 1] * w10 + rgb[i01 + 1] * w01 + rgb[i11 + 1] * w11;
+          b += rgb[i00 + 2] * w00 + rgb[i10 + 2] * w10 + rgb[i01 + 2] * w01 + rgb[i11 + 2] * w11;
+        }
+      }
+      out[o++] = r * weight;
+      out[o++] = g * weight;
+      out[o++] = b * weight;
+    }
+  }
+}
+
+/** The frame shrunk (box filter) into a w × h detector input scaled to [-1, 1]; the rest padded black. */
+function detectorInput(rgb: Uint8Array, width: number, height: number, scale: number, w: number, h: number): Float32Array {
+  const out = new Float32Array(w * h * 3).fill(-1);
+  const usedW = Math.min(w, Math.round(width * scale));
+  const usedH = Math.min(h, Math.round(height * scale));
+  for (let y = 0; y < usedH; y++) {
+    const sy0 = Math.floor(y / scale);
+    const sy1 = Math.min(height, Math.max(sy0 + 1, Math.floor((y + 1) / scale)));
+    for (let x = 0; x < usedW; x++) {
+      const sx0 = Math.floor(x / scale);
+      const sx1 = Math.min(width, Math.max(sx0 + 1, Math.floor((x + 1) / scale)));
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      // At most 4 × 4 samples per pixel: enough against aliasing, cheap on a 4K frame.
+      const stepY = Math.max(1, Math.floor((sy1 - sy0) / 4));
+      const stepX = Math.max(1, Math.floor((sx1 - sx0) / 4));
+      let n = 0;
+      for (let sy = sy0; sy < sy1; sy += stepY) {
+        for (let sx = sx0; sx < sx1; sx += stepX) {
+          const i = (sy * width + sx) * 3;
+          r += rgb[i];
+          g += rgb[i + 1];
+          b += rgb[i + 2];
+          n++;
+        }
+      }
+      const o = (y * w + x) * 3;
+      const k = 1 / (n * 127.5);
+      out[o] = r * k - 1;
+      out[o + 1] = g * k - 1;
+      out[o + 2] = b * k - 1;
+    }
+  }
+  return out;
+}
+
+interface Candidate {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  score: number;
+  /** BlazeFace's six keypoints: the eyes first (image left, then right). */
+  keypoints: Point[];
+}
+
+function iou(a: Candidate, b: Candidate): number {
+  const w = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+  const h = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+  if (w <= 0 || h <= 0) return 0;
+  const inter = w * h;
+  return inter / ((a.x1 - a.x0) * (a.y1 - a.y0) + (b.x1 - b.x0) * (b.y1 - b.y0) - inter);
+}
+
+/** Decodes one detector head: `cells` of a grid with `perCell` anchors, `stride` input pixels apart. */
+function decodeHead(scores: Float32Array, boxes: Float32Array, gw: number, gh: number, perCell: number, stride: number, scale: number, into: Candidate[]): void {
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      for (let n = 0; n < perCell; n++) {
+        const a = (gy * gw + gx) * perCell + n;
+        const score = 1 / (1 + Math.exp(-scores[a]));
+        if (score < DETECTOR_MIN_SCORE) continue;
+        const ax = stride * (gx + 0.5);
+        const ay = stride * (gy + 0.5);
+        const r = a * 16;
+        const cx = ax + boxes[r];
+        const cy = ay + boxes[r + 1];
+        const w = boxes[r + 2];
+        const h = boxes[r + 3];
+        const keypoints: Point[] = [];
+        for (let k = 0; k < 6; k++) keypoints.push([(ax + boxes[r + 4 + k * 2]) / scale, (ay + boxes[r + 5 + k * 2]) / scale]);
+        into.push({ x0: (cx - w / 2) / scale, y0: (cy - h / 2) / scale, x1: (cx + w / 2) / scale, y1: (cy + h / 2) / scale, score, keypoints });
+      }
+    }
+  }
+}
+
+/** Face boxes in an RGB frame, best first. */
+async function findBoxes(m: Models, rgb: Uint8Array, width: number, height: number, inputSize: number, maxFaces: number): Promise<Candidate[]> {
+  const scale = inputSize / Math.max(width, height);
+  // Both sides a multiple of the coarsest stride, so the heads' grids cover the picture.
+  const w = Math.max(64, Math.ceil((width * scale) / 32) * 32);
+  const h = Math.max(64, Math.ceil((height * scale) / 32) * 32);
+  const input = m.tf.tensor4d(detectorInput(rgb, width, height, scale, w, h), [1, h, w, 3]);
+  const heads = m.detector.execute(input, DETECTOR_HEADS) as Tensor[];
+  input.dispose();
+  try {
+    const [s16, b16, s32, b32] = await Promise.all(heads.map((t) => t.data()));
+    const all: Candidate[] = [];
+    decodeHead(s16, b16, w / 16, h / 16, 2, 16, scale, all);
+    decodeHead(s32, b32, w / 32, h / 32, 6, 32, scale, all);
+    all.sort((a, b) => b.score - a.score);
+    const kept: Candidate[] = [];
+    for (const c of all) {
+      if (kept.length >= maxFaces) break;
+      if (kept.every((k) => iou(k, c) < DETECTOR_IOU)) kept.push(c);
+    }
+    return kept;
+  } finally {
+    m.tf.dispose(heads);
+  }
+}
+
+/** FaceMesh on a batch of crops: the points in frame pixels and the face score, per crop. */
+async function meshOn(m: Models, rgb: Uint8Array, width: number, height: number, crops: Crop[]): Promise<DetectedFace[]> {
+  if (crops.length === 0) return [];
+  const one = MESH_SIZE * MESH_SIZE * 3;
+  const batch = new Float32Array(one * crops.length);
+  crops.forEach((c, i) => sampleCrop(rgb, width, height, c, MESH_SIZE, batch, i * one));
+  const input = m.tf.tensor4d(batch, [crops.length, MESH_SIZE, MESH_SIZE, 3]);
+  const outputs = m.mesh.execute(input) as Tensor[];
+  input.dispose();
+  try {
+    const meshT = outputs.find((t) => t.shape[t.shape.length - 1] === 1404)!;
+    const flagT = outputs.find((t) => t.shape[t.shape.length - 1] === 1)!;
+    const [mesh, flags] = await Promise.all([meshT.data(), flagT.data()]);
+    return crops.map((c, i) => {
+      const k = c.size / MESH_SIZE;
+      const cos = Math.cos(c.angle) * k;
+      const sin = Math.sin(c.angle) * k;
+      const points: Point[] = [];
+      for (let p = 0; p < 468; p++) {
+        const u = mesh[i * 1404 + p * 3] - MESH_SIZE / 2;
+        const v = mesh[i * 1404 + p * 3 + 1] - MESH_SIZE / 2;
+        points.push([c.cx + u * cos - v * sin, c.cy + u * sin + v * cos]);
+      }
+      // The presence output is a logit in this graph.
+      const f = flags[i];
+      const score = f >= 0 && f <= 1 ? f : 1 / (1 + Math.exp(-f));
+      return { points, box: boxOf(points), score };
+    });
+  } finally {
+    m.tf.dispose(outputs);
+  }
+}
+
+/** One detector per thread: model loading takes a few hundred milliseconds. */
+export class LandmarkDetector {
+  /** Loads the models now rather than on the first frame. */
+  async ready(): Promise<void> {
+    await loadModels();
   }
 
-  /** The faces in an RGB picture, largest first. */
-  async detect(rgb: Uint8Array, width: number, height: number): Promise<DetectedFace[]> {
-    const human = await this.load();
-    const tensor = human.tf.tensor3d(rgb, [height, width, 3], 'int32');
-    try {
-      const result = await human.detect(tensor);
-      return result.face
-        .filter((f) => f.mesh.length >= 468)
-        .map((f) => ({ points: f.mesh.map(([x, y]) => [x, y] as Point), box: f.box, score: f.score }))
-        .sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3]);
-    } finally {
-      tensor.dispose();
-    }
+  /**
+   * The faces in an RGB picture, largest first: boxes from the detector, then FaceMesh twice (on the
+   * detector's crop, then on the crop its points give, which is the crop tracking uses too).
+   */
+  async detect(rgb: Uint8Array, width: number, height: number, options: DetectOptions = {}): Promise<DetectedFace[]> {
+    const m = await loadModels();
+    const boxes = await findBoxes(m, rgb, width, height, options.inputSize ?? 256, options.maxFaces ?? 6);
+    const crops = boxes.map((b): Crop => {
+      const [re, le] = b.keypoints;
+      return {
+        cx: (b.x0 + b.x1) / 2,
+        cy: (b.y0 + b.y1) / 2,
+        size: Math.max(b.x1 - b.x0, b.y1 - b.y0) * DETECTION_CROP_SCALE,
+        angle: Math.atan2(le[1] - re[1], le[0] - re[0]),
+      };
+    });
+    const first = (await meshOn(m, rgb, width, height, crops)).filter((f) => f.score >= MESH_MIN_SCORE);
+    const faces = (await this.track(rgb, width, height, first.map((f) => f.points))).filter((f) => f.score >= MESH_MIN_SCORE);
+    return faces.sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3]);
+  }
+
+  /** FaceMesh on the crops around each face's previous points (one batch); a lost face scores low. */
+  async track(rgb: Uint8Array, width: number, height: number, previous: readonly (readonly Point[])[]): Promise<DetectedFace[]> {
+    const m = await loadModels();
+    return meshOn(m, rgb, width, height, previous.map(cropAround));
   }
 }

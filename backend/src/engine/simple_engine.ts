@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { FFMPEG, probeVideo, run } from './ffmpeg.ts';
+import { FFMPEG, probeVideo, run, ToolError } from './ffmpeg.ts';
+import { checkClip, checkPicture, fitEven, fitInside, LIMITS } from './limits.ts';
 import type { SwapEngine, SwapKind } from './types.ts';
 
 /** Where the face goes, as fractions of the template: centre x, centre y, diameter of the short side. */
@@ -39,6 +40,15 @@ function placement(width: number, height: number) {
   return { size, left, top };
 }
 
+/** ffmpeg on a template clip; a clip it cannot get through fails with that said first. */
+async function runClip(args: string[]): Promise<void> {
+  try {
+    await run(FFMPEG, args);
+  } catch (e) {
+    throw new ToolError(`the clip could not be decoded (the file is damaged or cut short?): ${e instanceof Error ? e.message : e}`);
+  }
+}
+
 /** Composites the submitted face photo, unchanged apart from its crop, onto the template. */
 export class SimpleEngine implements SwapEngine {
   readonly name = 'simple';
@@ -48,14 +58,15 @@ export class SimpleEngine implements SwapEngine {
   }
 
   private async photo(face: Buffer, template: Buffer): Promise<Buffer> {
-    const base = sharp(template).rotate();
-    const { width, height } = await base.metadata().then(async (m) => {
-      // metadata() reports the stored orientation; an EXIF rotation swaps the sides.
-      const swapped = (m.orientation ?? 1) >= 5;
-      return { width: (swapped ? m.height : m.width) ?? 0, height: (swapped ? m.width : m.height) ?? 0 };
-    });
+    await checkPicture(face, 'face photo');
+    const m = await checkPicture(template, 'template picture');
+    // metadata() reports the stored orientation; an EXIF rotation swaps the sides.
+    const swapped = (m.orientation ?? 1) >= 5;
+    const { width, height } = fitInside((swapped ? m.height : m.width) ?? 0, (swapped ? m.width : m.height) ?? 0, LIMITS.maxPictureSide);
+    // Composited onto the already scaled template, so the disc keeps its share of the picture.
+    const base = await sharp(template, { limitInputPixels: LIMITS.maxPicturePixels }).rotate().resize(width, height, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
     const { size, left, top } = placement(width, height);
-    return base
+    return sharp(base.data, { raw: { width: base.info.width, height: base.info.height, channels: base.info.channels } })
       .composite([{ input: await faceDisc(face, size), left, top }])
       .jpeg({ quality: 90 })
       .toBuffer();
@@ -68,18 +79,20 @@ export class SimpleEngine implements SwapEngine {
       const overlay = join(dir, 'face.png');
       const output = join(dir, 'result.mp4');
       await writeFile(input, template);
+      await checkPicture(face, 'face photo');
       const info = await probeVideo(input);
-      // yuv420p needs even sides.
-      const width = info.width - (info.width % 2);
-      const height = info.height - (info.height % 2);
+      checkClip(info);
+      // yuv420p needs even sides; big clips are brought down to the limit.
+      const { width, height } = fitEven(info.width, info.height, LIMITS.maxClipSide);
+      const scaled = width < info.width - 1 || height < info.height - 1;
       const { size, left, top } = placement(width, height);
       await writeFile(overlay, await faceDisc(face, size));
       onProgress?.(0.1);
-      await run(FFMPEG, [
+      await runClip([
         '-y', '-v', 'error',
         '-i', input,
         '-i', overlay,
-        '-filter_complex', `[0:v]crop=${width}:${height}:0:0[base];[base][1:v]overlay=${left}:${top}:format=auto,format=yuv420p[v]`,
+        '-filter_complex', `[0:v]${scaled ? `scale=${width}:${height}:flags=area` : `crop=${width}:${height}:0:0`}[base];[base][1:v]overlay=${left}:${top}:format=auto,format=yuv420p[v]`,
         '-map', '[v]', '-map', '0:a?',
         '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
         '-c:a', 'aac', '-b:a', '96k',

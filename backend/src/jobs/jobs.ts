@@ -170,9 +170,15 @@ export class JobManager {
         this.failNext--;
         throw new Error('scripted engine failure');
       }
-      const result = await this.engine.swap(inputs.face, inputs.template, job.kind, (f) => {
-        if (f >= 0.8) job.percent = 20;
-      });
+      const result = await this.engine.swap(
+        inputs.face,
+        inputs.template,
+        job.kind,
+        (f) => {
+          if (f >= 0.8) job.percent = 20;
+        },
+        (note) => this.log.info(`job ${job.id}: ${note}`),
+      );
       await this.pace(job, 0.7);
       job.percent = 20;
       job.result = await this.store(inputs.face, result, job.kind);

@@ -1,0 +1,107 @@
+// Faces followed through consecutive frames of a clip: the detector runs on the first frame, after a cut,
+// when a face is lost and every so often for faces coming in; in between only FaceMesh runs, on a crop
+// around each face's points in the frame before.
+import { LIMITS } from './limits.ts';
+import { boxOf, MESH_MIN_SCORE, type DetectedFace, type LandmarkDetector } from './landmarks.ts';
+import type { Point } from './raster.ts';
+
+export interface TrackedFace {
+  /** Stays the same while the same face is followed within one shot; a new id after a cut or a loss. */
+  id: number;
+  points: Point[];
+}
+
+/** Frames between two detector runs looking for faces that came in. */
+const DETECT_EVERY = 30;
+/** Mean absolute change of a 16 × 16 luminance thumbnail (0-255) above which two frames are a cut. */
+const CUT_CHANGE = 28;
+const THUMB = 16;
+
+function thumbnail(rgb: Uint8Array, width: number, height: number): Float32Array {
+  const out = new Float32Array(THUMB * THUMB);
+  for (let ty = 0; ty < THUMB; ty++) {
+    for (let tx = 0; tx < THUMB; tx++) {
+      // A 4 × 4 grid of samples per cell is plenty to tell one shot from another.
+      let sum = 0;
+      for (let sy = 0; sy < 4; sy++) {
+        const y = Math.min(height - 1, Math.floor(((ty + (sy + 0.5) / 4) * height) / THUMB));
+        for (let sx = 0; sx < 4; sx++) {
+          const x = Math.min(width - 1, Math.floor(((tx + (sx + 0.5) / 4) * width) / THUMB));
+          const i = (y * width + x) * 3;
+          sum += 0.299 * rgb[i] + 0.587 * rgb[i + 1] + 0.114 * rgb[i + 2];
+        }
+      }
+      out[ty * THUMB + tx] = sum / 16;
+    }
+  }
+  return out;
+}
+
+function overlap(a: readonly number[], b: readonly number[]): number {
+  const w = Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]);
+  const h = Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1]);
+  if (w <= 0 || h <= 0) return 0;
+  return (w * h) / Math.min(a[2] * a[3], b[2] * b[3]);
+}
+
+/** The faces worth swapping: not tiny, and not a small face far behind the main ones. */
+export function swappable<T extends { box: readonly number[] }>(faces: T[]): T[] {
+  const largest = Math.max(0, ...faces.map((f) => f.box[2]));
+  const min = Math.max(LIMITS.minTemplateFace, largest * LIMITS.minTemplateFaceShare);
+  return faces.filter((f) => f.box[2] >= min);
+}
+
+export class FaceTracker {
+  private tracks: TrackedFace[] = [];
+  private previousThumb: Float32Array | undefined;
+  private sinceDetect = 0;
+  private nextId = 1;
+  /** Detector runs so far (the first frame, cuts, losses, the periodic look for new faces). */
+  detections = 0;
+  cuts = 0;
+
+  constructor(
+    private readonly detector: LandmarkDetector,
+    private readonly detectSize: number,
+  ) {}
+
+  async next(rgb: Uint8Array, width: number, height: number): Promise<TrackedFace[]> {
+    const thumb = thumbnail(rgb, width, height);
+    const previous = this.previousThumb;
+    this.previousThumb = thumb;
+    let cut = false;
+    if (previous) {
+      let change = 0;
+      for (let i = 0; i < thumb.length; i++) change += Math.abs(thumb[i] - previous[i]);
+      cut = change / thumb.length > CUT_CHANGE;
+    }
+    if (cut) {
+      this.cuts++;
+      this.tracks = [];
+    }
+
+    let lost = false;
+    if (this.tracks.length > 0) {
+      const followed = await this.detector.track(rgb, width, height, this.tracks.map((t) => t.points));
+      const kept: TrackedFace[] = [];
+      followed.forEach((f, i) => {
+        if (f.score >= MESH_MIN_SCORE && f.box[2] > 4) kept.push({ id: this.tracks[i].id, points: f.points });
+        else lost = true;
+      });
+      // Two tracks that slid onto the same face: keep the older.
+      this.tracks = kept.filter((t, i) => !kept.slice(0, i).some((o) => overlap(boxOf(o.points), boxOf(t.points)) > 0.6));
+    }
+
+    if (this.tracks.length === 0 || lost || ++this.sinceDetect >= DETECT_EVERY) {
+      this.sinceDetect = 0;
+      this.detections++;
+      const found: DetectedFace[] = swappable(await this.detector.detect(rgb, width, height, { inputSize: this.detectSize, maxFaces: LIMITS.maxFaces }));
+      for (const f of found) {
+        if (this.tracks.length >= LIMITS.maxFaces) break;
+        if (this.tracks.some((t) => overlap(boxOf(t.points), f.box) > 0.3)) continue;
+        this.tracks.push({ id: this.nextId++, points: f.points });
+      }
+    }
+    return this.tracks.map((t) => ({ id: t.id, points: t.points }));
+  }
+}

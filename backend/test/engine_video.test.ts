@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { eyeDistance } from '../src/engine/face_swap.ts';
+import { FFMPEG, run } from '../src/engine/ffmpeg.ts';
+import { LandmarkEngine } from '../src/engine/landmark_engine.ts';
+import { LandmarkDetector } from '../src/engine/landmarks.ts';
+import type { Point } from '../src/engine/raster.ts';
+import { smoothAt } from '../src/engine/smoothing.ts';
+import { encodeClip, PORTRAITS, shotFrames, type Shot } from './support/clips.ts';
+
+const SIZE = 320;
+const detector = new LandmarkDetector();
+// Four threads make four runs of this clip, so three run borders fall inside its first shot and after.
+const engine = new LandmarkEngine({ threads: 4 });
+after(() => engine.close());
+
+async function frames(clip: Buffer): Promise<Uint8Array[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'mirelo-video-test-'));
+  try {
+    await writeFile(join(dir, 'clip.mp4'), clip);
+    const raw = await run(FFMPEG, ['-v', 'error', '-i', join(dir, 'clip.mp4'), '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1']);
+    const bytes = SIZE * SIZE * 3;
+    return Array.from({ length: raw.length / bytes }, (_, i) => new Uint8Array(raw.buffer, raw.byteOffset + i * bytes, bytes));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Mean absolute difference of two frames inside (or outside) a box. */
+function difference(a: Uint8Array, b: Uint8Array, box: number[], inside: boolean): number {
+  const [x0, y0, w, h] = box;
+  let sum = 0;
+  let n = 0;
+  for (let y = 0; y < SIZE; y++) {
+    for (let x = 0; x < SIZE; x++) {
+      if ((x >= x0 && x < x0 + w && y >= y0 && y < y0 + h) !== inside) continue;
+      const i = (y * SIZE + x) * 3;
+      sum += Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]);
+      n += 3;
+    }
+  }
+  return sum / n;
+}
+
+/** Mean second difference over time of the points at frame t, as a share of the eye distance. */
+function jerk(track: Point[][], t: number): number {
+  let sum = 0;
+  for (let p = 0; p < 468; p++) {
+    for (const k of [0, 1]) sum += Math.abs(track[t + 1][p][k] - 2 * track[t][p][k] + track[t - 1][p][k]);
+  }
+  return sum / 936 / eyeDistance(track[t]);
+}
+
+describe('landmark engine, clips', () => {
+  test('a moving face and a cut: every frame swapped in its place, the face as steady as the template\'s, the new shot taken at once', async () => {
+    // A portrait drifting and growing with sub-pixel steps, then a cut to a mirrored, larger one elsewhere.
+    const shots: Shot[] = [
+      { portrait: 'astronaut.png', frames: 36, path: (t) => ({ x: 160 + 30 * Math.sin(t / 9), y: 170 + t * 0.6, width: 330 + t * 1.5 }) },
+      { portrait: 'astronaut.png', mirrored: true, frames: 24, path: (t) => ({ x: 120 + t * 0.8, y: 150, width: 420 }) },
+    ];
+    const cut = shots[0].frames;
+    const template = await encodeClip(await shotFrames(SIZE, shots), SIZE);
+    const notes: string[] = [];
+    const result = await engine.swap(await readFile(join(PORTRAITS, 'grace_hopper.jpg')), template, 'video', undefined, (m) => notes.push(m));
+
+    const before = await frames(template);
+    const after = await frames(result);
+    assert.equal(after.length, before.length);
+    const faces = async (list: Uint8Array[], what: string) =>
+      Promise.all(
+        list.map(async (f, t) => {
+          const [found] = await detector.detect(f, SIZE, SIZE);
+          assert.ok(found, `no face in frame ${t} of the ${what}`);
+          return found;
+        }),
+      );
+    const templateFaces = await faces(before, 'template');
+    const resultFaces = await faces(after, 'result');
+
+    for (let t = 0; t < before.length; t++) {
+      const box = templateFaces[t].box.map((v, i) => (i < 2 ? v - 4 : v + 8));
+      // No frame is left with the template's face (no flicker)...
+      assert.ok(difference(after[t], before[t], box, true) > 8, `frame ${t}: the face is the template's`);
+      // ...and the rest of each frame is that frame of the template, not its neighbour (the runs join exactly).
+      const around = [t - 1, t, t + 1].filter((i) => i >= 0 && i < before.length);
+      const closest = around.reduce((best, i) => (difference(after[t], before[i], box, false) < difference(after[t], before[best], box, false) ? i : best));
+      assert.equal(closest, t, `frame ${t} holds the template's frame ${closest}`);
+    }
+
+    // Jitter within each shot: the swapped face's landmarks move no less smoothly than a small multiple of
+    // what the detector sees on the template itself.
+    const templateTrack = templateFaces.map((f) => f.points);
+    const resultTrack = resultFaces.map((f) => f.points);
+    const inShot = [...Array(before.length).keys()].filter((t) => t > 0 && t < before.length - 1 && Math.abs(t - cut + 0.5) > 1);
+    const mean = (track: Point[][]) => inShot.reduce((s, t) => s + jerk(track, t), 0) / inShot.length;
+    const own = mean(templateTrack);
+    const swapped = mean(resultTrack);
+    assert.ok(swapped < own * 2.5, `jitter ${(swapped * 100).toFixed(2)} % of the eye distance, the template's own ${(own * 100).toFixed(2)} %`);
+
+    // Right after the cut the face sits on the new shot's face, not between the two.
+    for (const t of [cut, cut + 1]) {
+      const drift = resultTrack[t].reduce((s, p, i) => s + Math.hypot(p[0] - templateTrack[t][i][0], p[1] - templateTrack[t][i][1]), 0) / 468;
+      assert.ok(drift < eyeDistance(templateTrack[t]) * 0.08, `frame ${t} after the cut: landmarks ${drift.toFixed(1)} px away`);
+    }
+    assert.match(notes.join('\n'), /60 frames .*faces swapped in 60 frames.*1 cut/);
+  });
+
+  test('smoothing: noise is averaged out, steady motion passes without lag, a blink stays a blink', () => {
+    // A face moving 2 px a frame to the right, its points with deterministic noise of up to ±0.6 px.
+    const noise = (t: number, p: number) => 0.6 * Math.sin(t * 12.9898 + p * 78.233) * Math.cos(t * 4.1 + p);
+    const base: Point[] = Array.from({ length: 468 }, (_, p) => [100 + (p % 20) * 5, 100 + Math.floor(p / 20) * 5]);
+    const clean = Array.from({ length: 15 }, (_, t) => base.map(([x, y]) => [x + 2 * t, y] as Point));
+    const noisy = clean.map((pts, t) => pts.map(([x, y], p) => [x + noise(t, p), y + noise(t, p + 1000)] as Point));
+
+    const error = (track: Point[][], t: number) => track[t].reduce((s, [x, y], p) => s + Math.hypot(x - clean[t][p][0], y - clean[t][p][1]), 0) / 468;
+    for (const t of [0, 1, 7, 14]) {
+      // Steady motion comes through exactly, at the ends of the track too.
+      assert.ok(error(clean.map((_, i) => smoothAt(clean, i)), t) < 1e-9, `frame ${t} lags`);
+    }
+    const rawError = error(noisy, 7);
+    const smoothError = error(noisy.map((_, i) => (i === 7 ? smoothAt(noisy, 7) : noisy[i])), 7);
+    assert.ok(smoothError < rawError * 0.75, `noise ${rawError.toFixed(2)} px, smoothed ${smoothError.toFixed(2)} px`);
+
+    // A blink: the upper lid (159) comes down onto the lower (145) for two frames out of a still face.
+    const opening = [10, 10, 10, 10, 6, 1, 1, 6, 10, 10, 10, 10];
+    const blink = opening.map((o) => base.map((pt, p) => (p === 159 ? ([pt[0], base[145][1] - o] as Point) : pt)));
+    const smoothed = blink.map((_, t) => smoothAt(blink, t));
+    const closed = Math.min(...smoothed.map((pts) => pts[145][1] - pts[159][1]));
+    assert.ok(closed < 3, `the smoothed eye closes only to ${closed.toFixed(1)} px (open: 10 px)`);
+  });
+});
