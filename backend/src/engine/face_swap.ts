@@ -332,7 +332,8 @@ export function targetGeometry(templatePoints: readonly Point[], sourcePoints: r
   const agree = Math.max(0, 1 - Math.abs(turn(T) - turn(sourcePoints)) * 4);
   const outline = SHAPE_TRANSFER * agree;
   const features = FEATURE_TRANSFER * agree;
-  const limit = eyeDistance(T) * 0.25;
+  // Within the ring, or the template's warp would fold over.
+  const limit = eyeDistance(T) * 0.18;
   const S = sourcePoints.map((p) => toT(p));
   const clampMove = (p: Point, dx: number, dy: number): Point => {
     const len = Math.hypot(dx, dy);
@@ -383,7 +384,7 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
   const xs = all.map((p) => p[0]);
   const ys = all.map((p) => p[1]);
   const ed = eyeDistance(templatePoints);
-  const margin = Math.max(8, ed * 0.3);
+  const margin = Math.max(8, ed * 0.12);
   const left = Math.max(0, Math.floor(Math.min(...xs) - margin));
   const top = Math.max(0, Math.floor(Math.min(...ys) - margin));
   const right = Math.min(frame.width, Math.ceil(Math.max(...xs) + margin));
