@@ -48,7 +48,7 @@ export interface Frame {
   data: Uint8Array;
 }
 
-interface SkinModel {
+export interface SkinModel {
   mean: [number, number, number];
   std: [number, number, number];
 }
@@ -67,6 +67,15 @@ export interface SourceFace {
   glasses: boolean;
   /** The picture halved again and again (points to match), so faces far smaller than the selfie's are not sampled with gaps. */
   levels: { image: RgbImage; points: Point[] }[];
+}
+
+/**
+ * What one face of a clip carries from frame to frame, so decisions and colour do not flicker: the
+ * glasses decision changes only on a clear margin, and the template's skin colour is smoothed.
+ */
+export interface SwapTrack {
+  templateGlasses?: boolean;
+  skin?: SkinModel;
 }
 
 /** What a swap decided, for the job log. */
@@ -208,6 +217,8 @@ export function hasGlasses(L: Float32Array, width: number, height: number, point
   return { glasses: score > GLASSES_THRESHOLD, score };
 }
 const GLASSES_THRESHOLD = 13;
+/** In a clip the decision changes only this far past the threshold. */
+const GLASSES_MARGIN = 3;
 
 /**
  * Teeth of a smiling selfie lie partly outside the mesh's inner lip line: they are painted over with
@@ -377,7 +388,7 @@ export function mouthOpen(points: readonly Point[]): boolean {
  * Puts the user's face into `frame` at `templatePoints`, in place. Only a box around the face is
  * worked on, so the cost follows the face's size, not the frame's.
  */
-export function swapFace(frame: Frame, templatePoints: readonly Point[], source: SourceFace): SwapNote {
+export function swapFace(frame: Frame, templatePoints: readonly Point[], source: SourceFace, track?: SwapTrack): SwapNote {
   const geometry = targetGeometry(templatePoints, source.points);
   const rim = ring(templatePoints);
   const all = [...templatePoints.slice(0, MESH_POINTS), ...rim, ...geometry];
@@ -398,12 +409,12 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
   const halvings = Math.max(0, Math.min(3, Math.floor(Math.log2(ed / WORK_EYE_DISTANCE))));
   let out: RgbImage;
   if (halvings === 0) {
-    out = swapInBox(box, shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note).out;
+    out = swapInBox(box, shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note, track).out;
   } else {
     let small = box;
     for (let k = 0; k < halvings; k++) small = halveImage(small);
     const f = 2 ** halvings;
-    const low = swapInBox(small, shift(templatePoints.slice(0, MESH_POINTS), f), shift(rim), shift(geometry, f), source, note);
+    const low = swapInBox(small, shift(templatePoints.slice(0, MESH_POINTS), f), shift(rim), shift(geometry, f), source, note, track);
     out = addDetail(box, low, halvings, shift(geometry), source, note);
   }
   const w = out.width;
@@ -525,7 +536,7 @@ function crop(frame: Frame, left: number, top: number, width: number, height: nu
   return out;
 }
 
-function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometry: Point[], source: SourceFace, note: SwapNote): BoxResult {
+function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometry: Point[], source: SourceFace, note: SwapNote, track?: SwapTrack): BoxResult {
   const { width, height } = box;
   const n = width * height;
   const ed = eyeDistance(geometry);
@@ -547,7 +558,14 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   const background = moved.image;
   let [tL, tA, tB] = rgbToLab(background);
   let painted: Float32Array | undefined;
-  const templateGlasses = hasGlasses(tL, width, height, geometry);
+  const glassesScore = hasGlasses(tL, width, height, geometry).score;
+  const templateGlasses = {
+    glasses:
+      track?.templateGlasses === undefined
+        ? glassesScore > GLASSES_THRESHOLD
+        : glassesScore > GLASSES_THRESHOLD + (track.templateGlasses ? -GLASSES_MARGIN : GLASSES_MARGIN),
+  };
+  if (track) track.templateGlasses = templateGlasses.glasses;
   if (templateGlasses.glasses && !source.glasses) {
     note.glasses = 'removed';
     painted = removeFrameEnds(background, tL, geometry, width, height);
@@ -569,7 +587,18 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   // The mask: the whole outline, less the template's open mouth, less hair and background at the rim.
   const mask = fillPolygon(pick(geometry, FACE_OVAL), width, height);
   if (note.mouthOpen) fillPolygon(pick(geometry, INNER_LIPS), width, height, mask, 0);
-  const templateSkin = skinModel(tL, tA, tB, geometry, width, height);
+  let templateSkin = skinModel(tL, tA, tB, geometry, width, height);
+  if (track) {
+    const previous = track.skin;
+    if (previous) {
+      const mix = (a: number, b: number) => a + (b - a) * 0.3;
+      templateSkin = {
+        mean: [0, 1, 2].map((c) => mix(previous.mean[c], templateSkin.mean[c])) as SkinModel['mean'],
+        std: [0, 1, 2].map((c) => mix(previous.std[c], templateSkin.std[c])) as SkinModel['std'],
+      };
+    }
+    track.skin = templateSkin;
+  }
   const skinT = skinLikelihood(tL, tA, tB, templateSkin);
   const skinW = skinLikelihood(wL, wA, wB, source.skin);
   const oval = pick(geometry, FACE_OVAL);
