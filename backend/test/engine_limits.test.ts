@@ -177,26 +177,28 @@ describe('several faces', () => {
   });
 
   test('a small face far behind the main one is left alone', async () => {
-    const scene = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#40506a' } })
+    // The main face about 280 px wide, the one behind it about 60 px: found, but under the share kept.
+    const scene = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#40506a' } })
       .composite([
-        { input: face, left: 0, top: 0 },
-        { input: await sharp(astronaut).resize(200).toBuffer(), left: 660, top: 40 },
+        { input: await sharp(face).resize(768).toBuffer(), left: 0, top: 0 },
+        { input: await sharp(astronaut).resize(320).toBuffer(), left: 860, top: 40 },
       ])
       .png()
       .toBuffer();
     const raw = async (b: Buffer) => new Uint8Array(await sharp(b).removeAlpha().raw().toBuffer());
     const before = await raw(scene);
-    const found = await detector.detect(before, 900, 600);
+    const found = await detector.detect(before, 1200, 900);
     assert.equal(found.length, 2, 'the detector sees the small face too');
+    assert.ok(found[1].box[2] < found[0].box[2] * LIMITS.minTemplateFaceShare, `faces ${found.map((f) => Math.round(f.box[2])).join(' and ')} px wide`);
     const notes: string[] = [];
     const after = await raw(await landmark.swap(face, scene, 'photo', undefined, (m) => notes.push(m)));
     assert.match(notes[0], /2 face\(s\) found, 1 swapped \(1 too small\)/);
     // The small face's corner of the picture is untouched (up to JPEG noise).
     let change = 0;
     let n = 0;
-    for (let y = 40; y < 240; y++) {
-      for (let x = 660; x < 860; x++) {
-        for (let c = 0; c < 3; c++) change += Math.abs(after[(y * 900 + x) * 3 + c] - before[(y * 900 + x) * 3 + c]);
+    for (let y = 40; y < 360; y++) {
+      for (let x = 860; x < 1180; x++) {
+        for (let c = 0; c < 3; c++) change += Math.abs(after[(y * 1200 + x) * 3 + c] - before[(y * 1200 + x) * 3 + c]);
         n += 3;
       }
     }

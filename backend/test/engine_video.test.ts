@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { eyeDistance } from '../src/engine/face_swap.ts';
-import { FFMPEG, run } from '../src/engine/ffmpeg.ts';
+import { FFMPEG, probeVideo, run } from '../src/engine/ffmpeg.ts';
 import { LandmarkEngine } from '../src/engine/landmark_engine.ts';
 import { LandmarkDetector } from '../src/engine/landmarks.ts';
+import { probeMp4 } from '../src/engine/mp4_probe.ts';
 import type { Point } from '../src/engine/raster.ts';
 import { smoothAt } from '../src/engine/smoothing.ts';
 import { encodeClip, PORTRAITS, shotFrames, type Shot } from './support/clips.ts';
@@ -106,6 +107,41 @@ describe('landmark engine, clips', () => {
       assert.ok(drift < eyeDistance(templateTrack[t]) * 0.08, `frame ${t} after the cut: landmarks ${drift.toFixed(1)} px away`);
     }
     assert.match(notes.join('\n'), /60 frames .*faces swapped in 60 frames.*1 cut/);
+  });
+
+  test('a plain MP4 is read from its boxes as ffprobe reads it; anything unusual is left to ffprobe', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'mirelo-probe-test-'));
+    try {
+      // `turn`: the file then copied with a display rotation, as phones store clips shot upright.
+      const cases: { name: string; args: string[]; read: boolean; turn?: boolean }[] = [
+        { name: 'B-frames and sound', args: ['-f', 'lavfi', '-i', 'testsrc=s=160x120:r=25:d=2', '-f', 'lavfi', '-i', 'sine=d=2', '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac'], read: true },
+        { name: 'no B-frames, 24 fps', args: ['-f', 'lavfi', '-i', 'testsrc=s=160x120:r=24:d=2', '-c:v', 'libx264', '-preset', 'ultrafast'], read: true },
+        { name: '30000/1001 fps, index first', args: ['-f', 'lavfi', '-i', 'testsrc=s=160x120:r=30000/1001:d=2', '-c:v', 'libx264', '-movflags', '+faststart'], read: true },
+        { name: 'fragmented', args: ['-f', 'lavfi', '-i', 'testsrc=s=160x120:r=25:d=2', '-c:v', 'libx264', '-movflags', 'frag_keyframe+empty_moov'], read: false },
+        { name: 'shot on its side', args: ['-f', 'lavfi', '-i', 'testsrc=s=160x120:r=25:d=2', '-c:v', 'libx264'], read: false, turn: true },
+      ];
+      for (const c of cases) {
+        const file = join(dir, 'clip.mp4');
+        await run(FFMPEG, ['-y', '-v', 'error', ...c.args, file]);
+        if (c.turn) {
+          await run(FFMPEG, ['-y', '-v', 'error', '-i', file, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', join(dir, 'turned.mp4')]);
+          await run(FFMPEG, ['-y', '-v', 'error', '-i', join(dir, 'turned.mp4'), '-c', 'copy', file]);
+        }
+        const bytes = await readFile(file);
+        const mine = probeMp4(bytes);
+        assert.equal(mine !== undefined, c.read, c.name);
+        // ffmpeg decodes a turned clip upright: its frames are the other way round.
+        if (c.turn) assert.deepEqual(await probeVideo(file).then((i) => [i.width, i.height]), [120, 160]);
+        if (!mine) continue;
+        const theirs = await probeVideo(file);
+        assert.deepEqual({ ...mine, frameTimes: mine.frameTimes.map((t) => t.toFixed(4)) }, { ...theirs, frameTimes: theirs.frameTimes.map((t) => t.toFixed(4)) }, c.name);
+      }
+      // Cut short: the data box runs past the end of the file.
+      const whole = await readFile(join(dir, 'clip.mp4'));
+      assert.equal(probeMp4(whole.subarray(0, whole.length - 500)), undefined);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   test('smoothing: noise is averaged out, steady motion passes without lag, a blink stays a blink', () => {

@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { probeMp4 } from './mp4_probe.ts';
 import { runTool, ToolError } from './spawner.ts';
 
 export { ToolError };
@@ -58,13 +59,18 @@ const rate = (r: string | undefined): number => {
   return Number.isFinite(v) ? v : 0;
 };
 
-/** What a clip holds, from its container (no frame is decoded). A file ffprobe cannot read fails with why. */
-export async function probeVideo(path: string): Promise<VideoInfo> {
+/**
+ * What a clip holds, from its container (no frame is decoded). With the file's bytes at hand a plain MP4
+ * is read here; anything else goes to ffprobe. A file ffprobe cannot read fails with why.
+ */
+export async function probeVideo(path: string, bytes?: Buffer): Promise<VideoInfo> {
+  const plain = bytes && probeMp4(bytes);
+  if (plain) return plain;
   let out: Buffer;
   try {
     out = await runTool(FFPROBE, [
       '-v', 'error',
-      '-show_entries', 'stream=index,codec_type,width,height,r_frame_rate,avg_frame_rate,nb_frames:format=duration,start_time:packet=stream_index,pts_time,flags',
+      '-show_entries', 'stream=index,codec_type,width,height,r_frame_rate,avg_frame_rate,nb_frames:stream_side_data=rotation:format=duration,start_time:packet=stream_index,pts_time,flags',
       '-of', 'json',
       path,
     ], 'ffprobe');
@@ -72,7 +78,7 @@ export async function probeVideo(path: string): Promise<VideoInfo> {
     throw new ToolError(`the clip could not be read (${e instanceof Error ? e.message.replace(/^.*?: /, '') : e})`);
   }
   const info = JSON.parse(out.toString()) as {
-    streams?: { index: number; codec_type?: string; width?: number; height?: number; r_frame_rate?: string; avg_frame_rate?: string; nb_frames?: string }[];
+    streams?: { index: number; codec_type?: string; width?: number; height?: number; r_frame_rate?: string; avg_frame_rate?: string; nb_frames?: string; side_data_list?: { rotation?: number }[] }[];
     format?: { duration?: string; start_time?: string };
     packets?: { stream_index: number; pts_time?: string; flags?: string }[];
   };
@@ -94,9 +100,11 @@ export async function probeVideo(path: string): Promise<VideoInfo> {
   const frameRate = avg > 0 ? video.avg_frame_rate! : nominal > 0 ? video.r_frame_rate! : '25';
   const fps = rate(frameRate);
   const duration = Number(info.format?.duration ?? 0) || frameTimes[frameTimes.length - 1] + 1 / fps;
+  // ffmpeg turns a clip shot on its side upright while decoding, so its frames come out turned.
+  const rotation = Math.abs(video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0) % 180;
   return {
-    width: video.width,
-    height: video.height,
+    width: rotation === 90 ? video.height : video.width,
+    height: rotation === 90 ? video.width : video.height,
     duration,
     frames: frameTimes.length,
     fps,

@@ -1,12 +1,13 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { prepareSource, swapFace, type Frame, type SwapNote } from './face_swap.ts';
+import { prepareSource, swapFace, type Frame, type SourceFace, type SwapNote } from './face_swap.ts';
 import { probeVideo } from './ffmpeg.ts';
 import type { Point } from './raster.ts';
 import { defaultThreads, FramePool, type RunStats } from './frame_pool.ts';
-import { LandmarkDetector } from './landmarks.ts';
+import { detectorSize, LandmarkDetector } from './landmarks.ts';
 import { checkClip, checkPicture, LIMITS, LimitError } from './limits.ts';
 import { tools } from './spawner.ts';
 import { swappable } from './tracker.ts';
@@ -15,12 +16,17 @@ import { swapClip, type SourceOnThreads } from './video.ts';
 
 export class NoFaceError extends Error {}
 
+/** Face photos kept read and detected between jobs. */
+const SOURCES_KEPT = 4;
+
 interface Source {
   /** The face photo and its landmarks as detected; the photo path and each frame thread prepare it. */
   frame: Frame;
   points: Point[];
   /** For the job log: what was found in the face photo. */
   note: string;
+  /** Made for the photo path when first needed. */
+  prepared?: SourceFace;
 }
 
 /**
@@ -78,6 +84,7 @@ export class LandmarkEngine implements SwapEngine {
   private readonly detector = new LandmarkDetector();
   private readonly pool: FramePool;
   private nextClip = 1;
+  private readonly sources = new Map<string, Promise<Source>>();
   /** Figures of the last clip, for benchmarks. */
   lastClip: ClipFigures | undefined;
 
@@ -98,7 +105,27 @@ export class LandmarkEngine implements SwapEngine {
     return this.video(this.source(face), template, onProgress, onNote);
   }
 
-  private async source(face: Buffer): Promise<Source> {
+  /**
+   * The user's face photo, read and detected once however many jobs use it: a user tries one face on
+   * template after template. Keyed by the photo's bytes; failures are not kept.
+   */
+  private source(face: Buffer): Promise<Source> {
+    const key = createHash('sha1').update(face).digest('base64');
+    const known = this.sources.get(key);
+    if (known) {
+      // Most recently used last, so the oldest is the one dropped.
+      this.sources.delete(key);
+      this.sources.set(key, known);
+      return known;
+    }
+    const made = this.readSource(face);
+    this.sources.set(key, made);
+    made.catch(() => this.sources.delete(key));
+    while (this.sources.size > SOURCES_KEPT) this.sources.delete(this.sources.keys().next().value!);
+    return made;
+  }
+
+  private async readSource(face: Buffer): Promise<Source> {
     const frame = await decodePicture(face, LIMITS.maxFacePhotoSide, 'face photo');
     // The largest face is the user's; the others are people behind them.
     const all = await this.detector.detect(frame.data, frame.width, frame.height);
@@ -114,11 +141,11 @@ export class LandmarkEngine implements SwapEngine {
 
   private async photo(source: Source, template: Buffer, onNote?: (message: string) => void): Promise<Buffer> {
     const picture = await decodePicture(template, LIMITS.maxPictureSide, 'template picture');
-    const found = await this.detector.detect(picture.data, picture.width, picture.height, { maxFaces: LIMITS.maxFaces });
+    const found = await this.detector.detect(picture.data, picture.width, picture.height, { maxFaces: LIMITS.maxFaces, inputSize: detectorSize(picture.width, picture.height) });
     const faces = swappable(found);
     const glasses = { none: 0, carried: 0, removed: 0 };
-    const prepared = faces.length > 0 ? prepareSource(source.frame, source.points) : undefined;
-    for (const f of faces) glasses[swapFace(picture, f.points, prepared!).glasses]++;
+    if (faces.length > 0) source.prepared ??= prepareSource(source.frame, source.points);
+    for (const f of faces) glasses[swapFace(picture, f.points, source.prepared!).glasses]++;
     const skipped = found.length - faces.length;
     onNote?.(
       `${source.note}; photo ${picture.width} x ${picture.height}: ${found.length} face(s) found, ${faces.length} swapped` +
@@ -137,7 +164,7 @@ export class LandmarkEngine implements SwapEngine {
       const input = join(dir, 'template.mp4');
       const output = join(dir, 'result.mp4');
       await writeFile(input, template);
-      const info = await probeVideo(input);
+      const info = await probeVideo(input, template);
       checkClip(info);
       const probed = performance.now() - t0;
       const source = await faceSource;

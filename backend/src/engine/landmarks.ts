@@ -32,14 +32,23 @@ export interface DetectOptions {
   /** Long side of the detector's input; smaller is faster but misses small faces. */
   inputSize?: number;
   maxFaces?: number;
+  /**
+   * FaceMesh a second time, on the crop its first points give (the crop tracking uses): a little more
+   * exact where the detector's box sat off the face, at the cost of another FaceMesh run.
+   */
+  refine?: boolean;
 }
 
 /** FaceMesh takes a 192 px square crop of an upright face. */
 const MESH_SIZE = 192;
 /** The crop around a face is its landmark box times this (as in MediaPipe's tracking). */
 const CROP_SCALE = 1.5;
-/** The detector's boxes are tighter than the landmark box. */
-const DETECTION_CROP_SCALE = 1.7;
+/**
+ * The crop around a detector box that matches the one tracking takes around the points: larger than the
+ * box, and a little higher (the points reach up the forehead). Measured over the sample portraits.
+ */
+const DETECTION_CROP_SCALE = 1.59;
+const DETECTION_CROP_RAISE = 0.024;
 const DETECTOR_MIN_SCORE = 0.5;
 const DETECTOR_IOU = 0.3;
 /** Below this FaceMesh score a crop holds no face (a lost track). */
@@ -172,48 +181,79 @@ export function boxOf(points: readonly Point[]): [number, number, number, number
 }
 
 /**
- * Samples `crop` of the RGB frame into `out` (side × side × 3, scaled to [0, 1]); bilinear, with a few
- * samples per pixel when the crop shrinks the face a lot (a 1080 px frame) so it does not alias.
+ * Samples `crop` of the RGB frame into `out` (side × side × 3, scaled to [0, 1]): bilinear, or the mean
+ * of taps × taps samples per pixel when the crop shrinks the face a lot (a big face, a 1080 px frame),
+ * so it does not alias. Walks the rotated grid incrementally: this runs for every face of every frame.
  */
 function sampleCrop(rgb: Uint8Array, width: number, height: number, crop: Crop, side: number, out: Float32Array, offset: number): void {
   const step = crop.size / side;
-  const cos = Math.cos(crop.angle) * step;
-  const sin = Math.sin(crop.angle) * step;
   const taps = Math.min(3, Math.max(1, Math.round(step)));
-  const weight = 1 / (taps * taps * 255);
-  const half = side / 2;
+  const sub = 1 / taps;
+  // One sample step along the crop's rows (du) and columns (dv), in frame pixels.
+  const dux = Math.cos(crop.angle) * step * sub;
+  const duy = Math.sin(crop.angle) * step * sub;
+  const dvx = -duy;
+  const dvy = dux;
+  const half = (side * taps) / 2;
+  const stride = width * 3;
+  const scale = 1 / (taps * taps * 255);
+  if (taps === 1) {
+    // The common case (the face no more than about 1.5 times the crop), without the sums.
+    const maxX = width - 1.001;
+    const maxY = height - 1.001;
+    let o1 = offset;
+    for (let v = 0; v < side; v++) {
+      const gv = v + 0.5 - half;
+      let x = crop.cx + (0.5 - half) * dux + gv * dvx - 0.5;
+      let y = crop.cy + (0.5 - half) * duy + gv * dvy - 0.5;
+      for (let u = 0; u < side; u++, x += dux, y += duy) {
+        const sx = x < 0 ? 0 : x > maxX ? maxX : x;
+        const sy = y < 0 ? 0 : y > maxY ? maxY : y;
+        const x0 = Math.floor(sx);
+        const y0 = Math.floor(sy);
+        const fx = sx - x0;
+        const fy = sy - y0;
+        const i = y0 * stride + x0 * 3;
+        const j = i + stride;
+        const a = (1 - fx) * (1 - fy) * scale;
+        const b = fx * (1 - fy) * scale;
+        const c = (1 - fx) * fy * scale;
+        const d = fx * fy * scale;
+        out[o1] = rgb[i] * a + rgb[i + 3] * b + rgb[j] * c + rgb[j + 3] * d;
+        out[o1 + 1] = rgb[i + 1] * a + rgb[i + 4] * b + rgb[j + 1] * c + rgb[j + 4] * d;
+        out[o1 + 2] = rgb[i + 2] * a + rgb[i + 5] * b + rgb[j + 2] * c + rgb[j + 5] * d;
+        o1 += 3;
+      }
+    }
+    return;
+  }
+  // Shrinking: the mean of taps × taps nearest samples per pixel, a box filter over the pixel's area.
   let o = offset;
   for (let v = 0; v < side; v++) {
     for (let u = 0; u < side; u++) {
+      // The pixel's first sample; the others are whole sample steps from it.
+      const gu = u * taps + 0.5 - half;
+      const gv = v * taps + 0.5 - half;
+      const x0 = crop.cx + gu * dux + gv * dvx;
+      const y0 = crop.cy + gu * duy + gv * dvy;
       let r = 0;
       let g = 0;
       let b = 0;
       for (let ty = 0; ty < taps; ty++) {
-        for (let tx = 0; tx < taps; tx++) {
-          const du = u - half + (tx + 0.5) / taps;
-          const dv = v - half + (ty + 0.5) / taps;
-          const x = Math.min(width - 1.001, Math.max(0, crop.cx + du * cos - dv * sin - 0.5));
-          const y = Math.min(height - 1.001, Math.max(0, crop.cy + du * sin + dv * cos - 0.5));
-          const x0 = x | 0;
-          const y0 = y | 0;
-          const fx = x - x0;
-          const fy = y - y0;
-          const i00 = (y0 * width + x0) * 3;
-          const i10 = i00 + 3;
-          const i01 = i00 + width * 3;
-          const i11 = i01 + 3;
-          const w00 = (1 - fx) * (1 - fy);
-          const w10 = fx * (1 - fy);
-          const w01 = (1 - fx) * fy;
-          const w11 = fx * fy;
-          r += rgb[i00] * w00 + rgb[i10] * w10 + rgb[i01] * w01 + rgb[i11] * w11;
-          g += rgb[i00 + 1] * w00 + rgb[i10 + 1] * w10 + rgb[i01 + 1] * w01 + rgb[i11 + 1] * w11;
-          b += rgb[i00 + 2] * w00 + rgb[i10 + 2] * w10 + rgb[i01 + 2] * w01 + rgb[i11 + 2] * w11;
+        let x = x0 + ty * dvx;
+        let y = y0 + ty * dvy;
+        for (let tx = 0; tx < taps; tx++, x += dux, y += duy) {
+          const sx = x < 0 ? 0 : x >= width ? width - 1 : x | 0;
+          const sy = y < 0 ? 0 : y >= height ? height - 1 : y | 0;
+          const i = sy * stride + sx * 3;
+          r += rgb[i];
+          g += rgb[i + 1];
+          b += rgb[i + 2];
         }
       }
-      out[o++] = r * weight;
-      out[o++] = g * weight;
-      out[o++] = b * weight;
+      out[o++] = r * scale;
+      out[o++] = g * scale;
+      out[o++] = b * scale;
     }
   }
 }
@@ -355,6 +395,17 @@ async function meshOn(m: Models, rgb: Uint8Array, width: number, height: number,
   }
 }
 
+/**
+ * Detector input for a picture or frame: a coarser one up to 1024 px, where a face worth swapping is
+ * still a dozen detector pixels wide, a finer one above.
+ */
+export const detectorSize = (width: number, height: number): number => (Math.max(width, height) > 1024 ? 256 : 192);
+
+/** Whether FaceMesh would see a face noticeably differently in crop `b` than in crop `a`. */
+function cropsDiffer(a: Crop, b: Crop): boolean {
+  return Math.hypot(a.cx - b.cx, a.cy - b.cy) > b.size * 0.03 || Math.abs(Math.log(a.size / b.size)) > 0.06 || Math.abs(a.angle - b.angle) > 0.08;
+}
+
 /** One detector per thread: model loading takes a few hundred milliseconds. */
 export class LandmarkDetector {
   /** Loads the models now rather than on the first frame. */
@@ -363,23 +414,24 @@ export class LandmarkDetector {
   }
 
   /**
-   * The faces in an RGB picture, largest first: boxes from the detector, then FaceMesh twice (on the
-   * detector's crop, then on the crop its points give, which is the crop tracking uses too).
+   * The faces in an RGB picture, largest first: boxes from the detector, then FaceMesh on each.
    */
   async detect(rgb: Uint8Array, width: number, height: number, options: DetectOptions = {}): Promise<DetectedFace[]> {
     const m = await loadModels();
     const boxes = await findBoxes(m, rgb, width, height, options.inputSize ?? 256, options.maxFaces ?? 6);
     const crops = boxes.map((b): Crop => {
       const [re, le] = b.keypoints;
-      return {
-        cx: (b.x0 + b.x1) / 2,
-        cy: (b.y0 + b.y1) / 2,
-        size: Math.max(b.x1 - b.x0, b.y1 - b.y0) * DETECTION_CROP_SCALE,
-        angle: Math.atan2(le[1] - re[1], le[0] - re[0]),
-      };
+      const angle = Math.atan2(le[1] - re[1], le[0] - re[0]);
+      const size = Math.max(b.x1 - b.x0, b.y1 - b.y0) * DETECTION_CROP_SCALE;
+      // Up the face is -y turned by the face's roll.
+      const raise = size * DETECTION_CROP_RAISE;
+      return { cx: (b.x0 + b.x1) / 2 + Math.sin(angle) * raise, cy: (b.y0 + b.y1) / 2 - Math.cos(angle) * raise, size, angle };
     });
-    const first = (await meshOn(m, rgb, width, height, crops)).filter((f) => f.score >= MESH_MIN_SCORE);
-    const faces = (await this.track(rgb, width, height, first.map((f) => f.points))).filter((f) => f.score >= MESH_MIN_SCORE);
+    const first = (await meshOn(m, rgb, width, height, crops)).map((f, i) => ({ ...f, crop: crops[i] })).filter((f) => f.score >= MESH_MIN_SCORE);
+    // Again on the crop the points give, where the detector's crop was noticeably off it.
+    const off = options.refine === false ? [] : first.filter((f) => cropsDiffer(f.crop, cropAround(f.points)));
+    const again = await this.track(rgb, width, height, off.map((f) => f.points));
+    const faces = first.map((f) => again[off.indexOf(f)] ?? f).filter((f) => f.score >= MESH_MIN_SCORE).map(({ points, box, score }) => ({ points, box, score }));
     return faces.sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3]);
   }
 

@@ -80,7 +80,7 @@ export class SimpleEngine implements SwapEngine {
       const output = join(dir, 'result.mp4');
       await writeFile(input, template);
       await checkPicture(face, 'face photo');
-      const info = await probeVideo(input);
+      const info = await probeVideo(input, template);
       checkClip(info);
       // yuv420p needs even sides; big clips are brought down to the limit.
       const { width, height } = fitEven(info.width, info.height, LIMITS.maxClipSide);

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { FFMPEG, ToolError, type VideoInfo } from './ffmpeg.ts';
 import type { FramePool, FromWorker, Lease, RunStats } from './frame_pool.ts';
 import { fitEven, LIMITS } from './limits.ts';
+import { detectorSize } from './landmarks.ts';
 import type { Point } from './raster.ts';
 import { SMOOTHING_RADIUS } from './smoothing.ts';
 import { Endpoint, tools as toolsHelper, type StartedTool } from './spawner.ts';
@@ -64,9 +65,6 @@ export function splitRuns(frames: number, threads: number): Part[] {
   return parts;
 }
 
-/** Detector input for a frame: finer for big frames, where faces are many pixels but few detector cells. */
-const detectSizeFor = (width: number, height: number) => (Math.max(width, height) > 720 ? 256 : 192);
-
 let nextRun = 1;
 
 class Aborted extends Error {}
@@ -103,7 +101,7 @@ async function runPart(
       lease.post({ type: 'source', key: source.key, rgb: source.rgb, width: source.width, height: source.height, points: source.points });
       source.sent.add(lease.thread);
     }
-    lease.post({ type: 'begin', run: id, key: source.key, width, height, first: part.leadFrom, swapFrom: part.from, swapTo: part.to, detectSize: detectSizeFor(width, height) });
+    lease.post({ type: 'begin', run: id, key: source.key, width, height, first: part.leadFrom, swapFrom: part.from, swapTo: part.to, detectSize: detectorSize(width, height) });
 
     const frames = new Endpoint(join(dir, `decoded-${part.index}.sock`));
     const toEncode = new Endpoint(join(dir, `encode-${part.index}.sock`));
