@@ -425,7 +425,7 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
 }
 
 /** Faces with eyes further apart than this many pixels are swapped at half size (or less), then sharpened back. */
-const WORK_EYE_DISTANCE = 56;
+const WORK_EYE_DISTANCE = 40;
 
 const pickLevel = (source: SourceFace, eyes: number) => {
   let j = 0;
