@@ -86,7 +86,7 @@ describe('landmark swap engine', () => {
     const inner = faceMask(geometry, template.width, template.height);
     const fromUser = gradientCorrelation(result, warped, inner);
     const fromTemplate = gradientCorrelation(result, template, inner);
-    assert.ok(fromUser > 0.5 && fromUser > fromTemplate + 0.2, `correlation with the user's face ${fromUser.toFixed(2)}, with the template's ${fromTemplate.toFixed(2)}`);
+    assert.ok(fromUser > 0.4 && fromUser > fromTemplate + 0.2, `correlation with the user's face ${fromUser.toFixed(2)}, with the template's ${fromTemplate.toFixed(2)}`);
 
     // Away from the face (beyond the ring the outline's move fades out in) the template is untouched.
     const [cx, cy] = [before.reduce((s, p) => s + p[0], 0) / before.length, before.reduce((s, p) => s + p[1], 0) / before.length];

@@ -407,20 +407,24 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
   // Large faces are worked on at a smaller scale: light, colour, mask and seams need no more, and the
   // detail finer than that scale is added back at full size afterwards.
   const halvings = Math.max(0, Math.min(3, Math.floor(Math.log2(ed / WORK_EYE_DISTANCE))));
-  let out: RgbImage;
+  // A clamped view rounds and clamps on write.
+  const target = new Uint8ClampedArray(frame.data.buffer, frame.data.byteOffset, frame.data.length);
   if (halvings === 0) {
-    out = swapInBox(box, shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note, track).out;
+    const out = swapInBox(box, shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note, track).out;
+    const w = out.width;
+    for (let y = 0; y < out.height; y++) target.set(out.data.subarray(y * w * 3, (y + 1) * w * 3), ((top + y) * frame.width + left) * 3);
   } else {
     let small = box;
     for (let k = 0; k < halvings; k++) small = halveImage(small);
     const f = 2 ** halvings;
     const low = swapInBox(small, shift(templatePoints.slice(0, MESH_POINTS), f), shift(rim), shift(geometry, f), source, note, track);
-    out = addDetail(box, low, halvings, shift(geometry), source, note);
+    addDetail(box, low, halvings, shift(geometry), source, note, (i, r, g, b) => {
+      const at = ((top + ((i / box.width) | 0)) * frame.width + left + (i % box.width)) * 3;
+      target[at] = r;
+      target[at + 1] = g;
+      target[at + 2] = b;
+    });
   }
-  const w = out.width;
-  // A clamped view rounds and clamps on write.
-  const target = new Uint8ClampedArray(frame.data.buffer, frame.data.byteOffset, frame.data.length);
-  for (let y = 0; y < out.height; y++) target.set(out.data.subarray(y * w * 3, (y + 1) * w * 3), ((top + y) * frame.width + left) * 3);
   return note;
 }
 
@@ -440,7 +444,15 @@ const pickLevel = (source: SourceFace, eyes: number) => {
  * outside. The warps are looked up in the small result's position maps, so nothing is warped twice, and
  * every small plane is read through the same bilinear weights in one pass.
  */
-function addDetail(box: RgbImage, low: BoxResult, halvings: number, geometry: Point[], source: SourceFace, note: SwapNote): RgbImage {
+function addDetail(
+  box: RgbImage,
+  low: BoxResult,
+  halvings: number,
+  geometry: Point[],
+  source: SourceFace,
+  note: SwapNote,
+  put: (i: number, r: number, g: number, b: number) => void,
+): void {
   const { width, height } = box;
   const f = 2 ** halvings;
   const lw = low.out.width;
@@ -450,8 +462,21 @@ function addDetail(box: RgbImage, low: BoxResult, halvings: number, geometry: Po
   const level = source.levels[j].image;
   const toLevel = 2 ** (low.level - j);
   const hole = note.mouthOpen ? fillPolygon(pick(geometry, INNER_LIPS), width, height) : undefined;
-  const out = rgbImage(width, height);
   const t = new Float32Array(3);
+  const v = new Float32Array(3);
+  // Small cells where nothing moved and no face goes: their full-size pixels stay as they are.
+  const active = new Uint8Array(lw * lh);
+  for (let y = 0; y < lh; y++) {
+    for (let x = 0; x < lw; x++) {
+      const i = y * lw + x;
+      if (low.alpha[i] <= 0 && Math.abs(low.templateMap.x[i] - x - 0.5) < 0.01 && Math.abs(low.templateMap.y[i] - y - 0.5) < 0.01 && !(low.painted && low.painted[i] > 0)) continue;
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) {
+        const xx = x + dx;
+        const yy = y + dy;
+        if (xx >= 0 && yy >= 0 && xx < lw && yy < lh) active[yy * lw + xx] = 1;
+      }
+    }
+  }
   const w = new Float32Array(3);
   const { x: tx, y: ty } = low.templateMap;
   const { x: sx, y: sy } = low.sourceMap;
@@ -474,6 +499,7 @@ function addDetail(box: RgbImage, low: BoxResult, halvings: number, geometry: Po
       const i10 = y0 * lw + x1;
       const i01 = y1 * lw + x0;
       const i11 = y1 * lw + x1;
+      if (!active[i00] && !active[i10] && !active[i01] && !active[i11]) continue;
       const k00 = (1 - ax) * (1 - ay);
       const k10 = ax * (1 - ay);
       const k01 = (1 - ax) * ay;
@@ -483,9 +509,7 @@ function addDetail(box: RgbImage, low: BoxResult, halvings: number, geometry: Po
       const my = ty[i00] * k00 + ty[i10] * k10 + ty[i01] * k01 + ty[i11] * k11;
       sampleBilinear(box, mx * f - 0.5, my * f - 0.5, t);
       if (hole !== undefined && hole[i] > 0) {
-        out.data[i * 3] = t[0];
-        out.data[i * 3 + 1] = t[1];
-        out.data[i * 3 + 2] = t[2];
+        put(i, t[0], t[1], t[2]);
         continue;
       }
       const a = alpha[i00] * k00 + alpha[i10] * k10 + alpha[i01] * k01 + alpha[i11] * k11;
@@ -504,11 +528,11 @@ function addDetail(box: RgbImage, low: BoxResult, halvings: number, geometry: Po
       for (let c = 0; c < 3; c++) {
         const l = lo[i00 * 3 + c] * k00 + lo[i10 * 3 + c] * k10 + lo[i01 * 3 + c] * k01 + lo[i11 * 3 + c] * k11;
         const b = bg[i00 * 3 + c] * k00 + bg[i10 * 3 + c] * k10 + bg[i01 * 3 + c] * k01 + bg[i11 * 3 + c] * k11;
-        out.data[i * 3 + c] = l + a * detail + outside * (t[c] - b);
+        v[c] = l + a * detail + outside * (t[c] - b);
       }
+      put(i, v[0], v[1], v[2]);
     }
   }
-  return out;
 }
 
 interface BoxResult {
