@@ -1,12 +1,15 @@
 // Global set-up: use the test backend that `npm test` started, or start one for this run.
 const { spawn } = require('node:child_process');
+const { randomBytes } = require('node:crypto');
 const path = require('node:path');
 const ports = require('../scripts/test-ports.json');
 
 const health = `http://127.0.0.1:${ports.TEST_CONTROL_PORT}/__test/health`;
-const up = () => fetch(health).then((r) => r.ok, () => false);
+const up = () => fetch(health, { headers: { 'x-test-control-secret': process.env.TEST_CONTROL_SECRET } }).then((r) => r.ok, () => false);
 
 module.exports = async function globalSetup() {
+  // Set before the workers start, so their control clients send it; a backend started here inherits it.
+  process.env.TEST_CONTROL_SECRET ??= randomBytes(24).toString('base64url');
   if (await up()) return;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--test'], {
     cwd: path.join(__dirname, '..', 'backend'),

@@ -2,7 +2,7 @@
 // Entry point of the root scripts (demo, test, backend, bench). Runs with plain Node before anything is
 // installed: it installs what is missing, then does its job.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -131,12 +131,12 @@ function runBackend(extra) {
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 }
 
-async function waitFor(url, child, timeoutMs) {
+async function waitFor(url, child, timeoutMs, headers = {}) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) return false;
     try {
-      if ((await fetch(url)).ok) return true;
+      if ((await fetch(url, { headers })).ok) return true;
     } catch {
       // not up yet
     }
@@ -161,7 +161,9 @@ async function startTestBackend(env) {
       process.exit(130);
     });
   }
-  const up = await waitFor(`http://127.0.0.1:${env.TEST_CONTROL_PORT}/__test/health`, child, 90_000);
+  const up = await waitFor(`http://127.0.0.1:${env.TEST_CONTROL_PORT}/__test/health`, child, 90_000, {
+    'x-test-control-secret': env.TEST_CONTROL_SECRET,
+  });
   if (!up) {
     child.kill('SIGKILL');
     console.error('the test backend did not start; see the output above.');
@@ -210,7 +212,7 @@ async function test() {
 
   ensureChromium();
   const webBuilt = timed('web build for the browser tests', () => buildWeb('dist-e2e', webBuildEnv(testPorts)));
-  const env = { ...process.env, ...testPorts, WEB_ROOT: join(root, 'app', 'dist-e2e') };
+  const env = testEnv({ WEB_ROOT: join(root, 'app', 'dist-e2e') });
   const stop = await startTestBackend(env);
   try {
     step('backend tests', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...backendTestFiles()], {
@@ -241,7 +243,7 @@ async function browserTests(files) {
   ensureFfmpeg();
   ensureChromium();
   if (!buildWeb('dist-e2e', webBuildEnv(testPorts))) process.exit(1);
-  const env = { ...process.env, ...testPorts, WEB_ROOT: join(root, 'app', 'dist-e2e') };
+  const env = testEnv({ WEB_ROOT: join(root, 'app', 'dist-e2e') });
   const stop = await startTestBackend(env);
   const chosen = files.length > 0 ? files.map((f) => (f.startsWith('tests/') ? f : join('tests', f))) : testFiles('e2e', 'tests');
   const status = sh(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...chosen], { cwd: join(root, 'e2e'), env });
@@ -259,6 +261,16 @@ function testFiles(workspace, folder) {
 
 const backendTestFiles = () => testFiles('backend', 'test');
 
+/**
+ * The environment of a test run: the test ports and a fresh secret for the test-control API, which the
+ * backend requires and the tests' control clients send.
+ */
+function testEnv(extra = {}) {
+  return { ...process.env, ...testPorts, TEST_CONTROL_SECRET: controlSecret(), ...extra };
+}
+
+const controlSecret = () => randomBytes(24).toString('base64url');
+
 /** Runs every benchmark and writes their figures, each beside its floor or baseline, to bench/results.md. */
 function bench() {
   ensureDependencies();
@@ -270,7 +282,7 @@ function bench() {
   const failed = [];
   for (const b of benches) {
     say(`bench/${b}`);
-    if (sh(process.execPath, ['--import', 'tsx', join('bench', b)], { env: { ...process.env, BENCH_RESULTS: collected } }) !== 0) failed.push(b);
+    if (sh(process.execPath, ['--import', 'tsx', join('bench', b)], { env: { ...process.env, TEST_CONTROL_SECRET: controlSecret(), BENCH_RESULTS: collected } }) !== 0) failed.push(b);
   }
   const rows = readFileSync(collected, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line));
   const number = (v) => (Math.abs(v) >= 100 || Number.isInteger(v) ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(2));

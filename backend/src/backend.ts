@@ -46,7 +46,7 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
       log: log.info,
     });
     stops.push(() => emulator.stop());
-    const verifier = new TokenVerifier(settings.projectId, `127.0.0.1:${ports.auth}`);
+    const verifier = new TokenVerifier(settings.projectId, `127.0.0.1:${ports.auth}`, settings.timeouts.authMs);
     stops.push(() => verifier.close());
 
     const resultsDir = join(settings.dataDir, 'results');
@@ -65,8 +65,10 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
     stops.push(() => Promise.all([...engines.values()].map((e) => e.close?.())).then(() => undefined));
     const jobs = new JobManager(engine, settings.jobs.workers, settings.jobs.minDurationMs, resultsDir, log);
     const catalogue = new Catalogue(`http://${settings.publicHost}:${ports.catalogue}/media`);
-    const analytics = new Collector('analytics', join(settings.dataDir, 'analytics-events.jsonl'));
-    const crashes = new Collector('crashes', join(settings.dataDir, 'crash-reports.jsonl'));
+    const { limits } = settings;
+    const collectorLimits = (itemBytes: number) => ({ itemBytes, storeBytes: limits.collectorStoreBytes, pageBytes: limits.listPageBytes });
+    const analytics = new Collector('analytics', join(settings.dataDir, 'analytics-events.jsonl'), collectorLimits(limits.analyticsEventBytes));
+    const crashes = new Collector('crashes', join(settings.dataDir, 'crash-reports.jsonl'), collectorLimits(limits.crashReportBytes));
     const ctx = { settings, log, control };
 
     const processing = new Listener(
@@ -83,7 +85,7 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
 
     const urls: Record<string, string> = {
       app: `http://127.0.0.1:${ports.web}/`,
-      operator: `http://127.0.0.1:${ports.processing}/`,
+      operator: `http://127.0.0.1:${ports.processing}/?key=${encodeURIComponent(settings.operatorKey)}`,
       processing: `http://127.0.0.1:${ports.processing}`,
       catalogue: `http://127.0.0.1:${ports.catalogue}`,
       config: `http://127.0.0.1:${ports.processing}/api/config/remote-config`,
@@ -101,11 +103,16 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
         analytics,
         crashes,
         authUrl: emulator.url,
+        authPid: emulator.pid,
         ports: { ...ports },
+        secret: settings.controlSecret,
+        operatorKey: settings.operatorKey,
+        timeouts: settings.timeouts,
       });
       await controlApp.listen({ host: '127.0.0.1', port: ports.control });
       stops.push(() => controlApp.close());
       urls.control = `http://127.0.0.1:${ports.control}/__test`;
+      if (!process.env.TEST_CONTROL_SECRET) log.warn(`test-control secret of this run (X-Test-Control-Secret): ${settings.controlSecret}`);
     }
     return { settings, urls, jobs, stop };
   } catch (e) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,39 @@ export interface Ports {
   emulatorLogging: number;
 }
 
+export interface Limits {
+  photoBytes: number;
+  templateBytes: number;
+  jsonBodyBytes: number;
+  /** The range of `processPriority` the remote configuration may send; uploads are clamped into it. */
+  priority: { min: number; max: number };
+  /** Jobs one user may have queued or running at once. */
+  queuedJobsPerUser: number;
+  /** Usage-counter calls per client address and minute. */
+  usageCountPerMinute: number;
+  analyticsEventBytes: number;
+  crashReportBytes: number;
+  /** What each collector keeps in memory (the newest events); the file rotates at this size too. */
+  collectorStoreBytes: number;
+  /** A list page of a collector stops at this many bytes (and at 500 items). */
+  listPageBytes: number;
+}
+
+export interface Timeouts {
+  /** Until the request's headers are complete. */
+  headersMs: number;
+  /** Until the whole request, body included, is received. */
+  requestMs: number;
+  /** A connection with no traffic at all. */
+  idleMs: number;
+  keepAliveMs: number;
+  /** A body that arrives slower than this many bytes per `bodyRateWindowMs` is cut off. */
+  minBodyBytes: number;
+  bodyRateWindowMs: number;
+  /** One token check at the Auth service. */
+  authMs: number;
+}
+
 export interface Settings {
   testMode: boolean;
   ports: Ports;
@@ -26,7 +60,12 @@ export interface Settings {
   publicHost: string;
   projectId: string;
   corsOrigins: string[];
-  limits: { photoBytes: number; templateBytes: number; jsonBodyBytes: number };
+  limits: Limits;
+  timeouts: Timeouts;
+  /** Needed for the operator page and the collectors' lists (`?key=` or the X-Operator-Key header). */
+  operatorKey: string;
+  /** Test mode: the X-Test-Control-Secret every test-control request must carry. */
+  controlSecret: string;
   jobs: { workers: number; minDurationMs: number };
   engine: string;
   analytics: { apiKey: string };
@@ -63,7 +102,9 @@ interface SettingsFile {
   projectId?: string;
   publicHost?: string;
   corsOrigins?: string[];
-  limits?: Partial<Settings['limits']>;
+  limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
+  operatorKey?: string;
   jobs?: Partial<Settings['jobs']>;
   engine?: string;
   /** The engine in test mode (the tests switch per job through the control API when they need another). */
@@ -78,6 +119,20 @@ export function settingsFilePath(): string {
 
 export function readSettingsFile(path = settingsFilePath()): SettingsFile {
   return JSON.parse(readFileSync(path, 'utf8')) as SettingsFile;
+}
+
+function secret(name: string, value: string | undefined): string {
+  if (value === undefined || value === '') return randomBytes(24).toString('base64url');
+  if (value.length < 16) throw new Error(`${name} must be at least 16 characters long`);
+  return value;
+}
+
+function priorityRange(given: Partial<Limits['priority']> | undefined): Limits['priority'] {
+  const range = { min: given?.min ?? 1, max: given?.max ?? 5 };
+  if (!Number.isInteger(range.min) || !Number.isInteger(range.max) || range.min > range.max) {
+    throw new Error(`limits.priority must be two integers with min <= max, got ${JSON.stringify(given)}`);
+  }
+  return range;
 }
 
 export function loadSettings(testMode: boolean): Settings {
@@ -100,7 +155,26 @@ export function loadSettings(testMode: boolean): Settings {
       photoBytes: file.limits?.photoBytes ?? 20 * 1024 * 1024,
       templateBytes: file.limits?.templateBytes ?? 100 * 1024 * 1024,
       jsonBodyBytes: file.limits?.jsonBodyBytes ?? 5 * 1024 * 1024,
+      priority: priorityRange(file.limits?.priority),
+      queuedJobsPerUser: file.limits?.queuedJobsPerUser ?? 5,
+      usageCountPerMinute: file.limits?.usageCountPerMinute ?? 60,
+      analyticsEventBytes: file.limits?.analyticsEventBytes ?? 64 * 1024,
+      crashReportBytes: file.limits?.crashReportBytes ?? 256 * 1024,
+      collectorStoreBytes: file.limits?.collectorStoreBytes ?? 32 * 1024 * 1024,
+      listPageBytes: file.limits?.listPageBytes ?? 1024 * 1024,
     },
+    timeouts: {
+      headersMs: file.timeouts?.headersMs ?? 10_000,
+      requestMs: file.timeouts?.requestMs ?? 120_000,
+      idleMs: file.timeouts?.idleMs ?? 15_000,
+      keepAliveMs: file.timeouts?.keepAliveMs ?? 5_000,
+      minBodyBytes: file.timeouts?.minBodyBytes ?? 16 * 1024,
+      bodyRateWindowMs: file.timeouts?.bodyRateWindowMs ?? 10_000,
+      authMs: file.timeouts?.authMs ?? 3_000,
+    },
+    // Without a configured key every start makes a new one (printed with the operator page's address).
+    operatorKey: secret('OPERATOR_KEY', process.env.OPERATOR_KEY ?? file.operatorKey),
+    controlSecret: secret('TEST_CONTROL_SECRET', process.env.TEST_CONTROL_SECRET),
     jobs: {
       workers: file.jobs?.workers ?? 2,
       // Tests want jobs as fast as the engine allows.
@@ -126,9 +200,18 @@ export function remoteConfigValues(settings: Settings): RemoteConfigValues {
   } catch {
     // A half-saved settings file must not take the endpoint down; the host defaults still apply.
   }
-  return {
+  const values: RemoteConfigValues = {
     serverUrl: `${settings.publicHost}:${settings.ports.processing}`,
     diffServerUrl: `${settings.publicHost}:${settings.ports.catalogue}`,
     ...fromFile,
   };
+  if (Object.hasOwn(values, 'processPriority')) values.processPriority = clampPriority(settings, Number(values.processPriority));
+  return values;
+}
+
+/** Into the range the remote configuration may send; the middle of it for anything that is not a number. */
+export function clampPriority(settings: Settings, value: number): number {
+  const { min, max } = settings.limits.priority;
+  if (!Number.isFinite(value)) return Math.round((min + max) / 2);
+  return Math.min(max, Math.max(min, Math.trunc(value)));
 }

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 import { backendRoot, repoRoot } from '../src/settings.ts';
-import { controlClient } from './control_client.ts';
+import { controlClient, controlHeaders } from './control_client.ts';
 
 const testPorts = JSON.parse(readFileSync(join(repoRoot, 'scripts', 'test-ports.json'), 'utf8')) as Record<string, string>;
 const port = (name: string) => process.env[name] ?? testPorts[name];
@@ -16,12 +17,18 @@ export const WEB_ORIGIN = `http://127.0.0.1:${port('WEB_PORT')}`;
 export const MEDIA_DIR = join(backendRoot, 'catalogue', 'media');
 export const FACES = join(backendRoot, 'catalogue', 'sources');
 
+// A file run on its own starts its own backend, with a secret made here (the child inherits it).
+process.env.TEST_CONTROL_SECRET ??= randomBytes(24).toString('base64url');
+
 async function controlUp(): Promise<boolean> {
+  let res: Response;
   try {
-    return (await fetch(`${CONTROL}/health`)).ok;
+    res = await fetch(`${CONTROL}/health`, { headers: controlHeaders() });
   } catch {
     return false;
   }
+  if (res.status === 401) throw new Error('a test backend with another control secret runs on the test ports; stop it or set its TEST_CONTROL_SECRET');
+  return res.ok;
 }
 
 let child: ChildProcess | null = null;
@@ -33,7 +40,8 @@ let child: ChildProcess | null = null;
 export function useBackend(): void {
   before(async () => {
     if (await controlUp()) return;
-    const env = { ...process.env, ...testPorts };
+    // The ports this file talks to: the test ports unless the environment names others.
+    const env = { ...process.env, ...Object.fromEntries(Object.keys(testPorts).map((name) => [name, port(name)])) };
     child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--test'], { cwd: backendRoot, env, stdio: 'inherit' });
     const started = child;
     process.once('exit', () => started.kill('SIGTERM'));
@@ -118,6 +126,11 @@ export async function waitForJob(jobId: number, polls = 600): Promise<Status> {
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`job ${jobId} did not settle`);
+}
+
+/** GET of an operator endpoint (collector lists), with the operator key. */
+export async function operatorGet(path: string): Promise<Response> {
+  return fetch(`${PROCESSING}${path}`, { headers: await control.operatorHeaders() });
 }
 
 export async function json<T = Record<string, unknown>>(res: Response): Promise<T> {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { CATALOGUE, PROCESSING, WEB, WEB_ORIGIN, json, useBackend } from './helpers.ts';
+import { CATALOGUE, PROCESSING, WEB, WEB_ORIGIN, control, json, operatorGet, useBackend } from './helpers.ts';
 
 useBackend();
 
@@ -32,11 +32,11 @@ describe('analytics collector (Amplitude HTTP API v2)', () => {
     const body = await json<{ code: number; events_ingested: number }>(res);
     assert.deepEqual([body.code, body.events_ingested], [200, 2]);
     const all = await json<{ events: { event_type: string; event_properties: object; receivedAt: string }[] }>(
-      await fetch(`${PROCESSING}/api/collector/analytics`),
+      await operatorGet('/api/collector/analytics'),
     );
     assert.deepEqual(all.events.map((e) => e.event_type), ['Session Start', 'Card Chosen']);
     assert.deepEqual(all.events[0].event_properties, { 'Launch first time': true, 'Experiment group': 'None' });
-    const started = await json<{ events: object[] }>(await fetch(`${PROCESSING}/api/collector/analytics?event_type=Session%20Start`));
+    const started = await json<{ events: object[] }>(await operatorGet('/api/collector/analytics?event_type=Session%20Start'));
     assert.equal(started.events.length, 1);
   });
 
@@ -52,7 +52,7 @@ describe('analytics collector (Amplitude HTTP API v2)', () => {
       const res = await amplitude(body);
       assert.equal(res.status, 400);
       assert.equal((await json<{ code: number }>(res)).code, 400);
-      assert.equal((await json<{ events: object[] }>(await fetch(`${PROCESSING}/api/collector/analytics`))).events.length, 0);
+      assert.equal((await json<{ events: object[] }>(await operatorGet('/api/collector/analytics'))).events.length, 0);
     });
   }
 
@@ -79,7 +79,7 @@ describe('crash-report collector', () => {
       body: JSON.stringify({ message: 'Job id null', stack: 'Error: Job id null\n    at uploadPhoto', fatal: false, platform: 'android' }),
     });
     assert.equal(res.status, 200);
-    const { reports } = await json<{ reports: { message: string; stack: string; fatal: boolean }[] }>(await fetch(`${PROCESSING}/api/crash-reports`));
+    const { reports } = await json<{ reports: { message: string; stack: string; fatal: boolean }[] }>(await operatorGet('/api/crash-reports'));
     assert.equal(reports.length, 1);
     assert.deepEqual([reports[0].message, reports[0].fatal], ['Job id null', false]);
     assert.match(reports[0].stack, /uploadPhoto/);
@@ -94,7 +94,7 @@ describe('crash-report collector', () => {
     test(`refuses a report with ${name}`, async () => {
       const res = await fetch(`${PROCESSING}/api/crash-reports`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
       assert.equal(res.status, 400);
-      assert.equal((await json<{ reports: object[] }>(await fetch(`${PROCESSING}/api/crash-reports`))).reports.length, 0);
+      assert.equal((await json<{ reports: object[] }>(await operatorGet('/api/crash-reports'))).reports.length, 0);
     });
   }
 });
@@ -118,13 +118,15 @@ describe('configuration and the servers around it', () => {
     }
   });
 
-  test('HEAD / answers 200 on every server', async () => {
-    for (const base of [PROCESSING, CATALOGUE, WEB]) assert.equal((await fetch(`${base}/`, { method: 'HEAD' })).status, 200, base);
+  test('HEAD / answers on every server (the operator page with the key only)', async () => {
+    for (const base of [CATALOGUE, WEB]) assert.equal((await fetch(`${base}/`, { method: 'HEAD' })).status, 200, base);
+    assert.equal((await fetch(`${PROCESSING}/`, { method: 'HEAD' })).status, 401);
+    assert.equal((await fetch(`${PROCESSING}/`, { method: 'HEAD', headers: await control.operatorHeaders() })).status, 200);
   });
 
   test('the operator page lists the catalogue and escapes what clients sent', async () => {
     await amplitude({ api_key: KEY, events: [event('<script>alert(1)</script>')] });
-    const html = await (await fetch(`${PROCESSING}/`)).text();
+    const html = await (await operatorGet('/')).text();
     assert.match(html, /Aurora/);
     assert.match(html, /http-equiv="refresh"/);
     assert.ok(!html.includes('<script>alert(1)</script>'));

@@ -11,3 +11,9 @@ export const APP_URL = `http://127.0.0.1:${port('WEB_PORT')}/`;
 export const PROCESSING = `http://127.0.0.1:${port('PROCESSING_PORT')}`;
 export const control = controlClient(`http://127.0.0.1:${port('TEST_CONTROL_PORT')}/__test`);
 export const OUTPUT = join(e2eRoot, 'output');
+
+/** Analytics events the collector received, of one type (an operator endpoint: sent with the key). */
+export async function collectedEvents<T = Record<string, unknown>>(type: string): Promise<T[]> {
+  const res = await fetch(`${PROCESSING}/api/collector/analytics?event_type=${encodeURIComponent(type)}`, { headers: await control.operatorHeaders() });
+  return ((await res.json()) as { events: T[] }).events;
+}

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { chooseFace, openTemplate, storedHistory, until, videoReady } from '../support/app_flow.ts';
 import { axeViolations, openApp, screenshot, useBrowser } from '../support/browser.ts';
-import { APP_URL, PROCESSING } from '../support/env.ts';
+import { APP_URL, PROCESSING, collectedEvents } from '../support/env.ts';
 
 useBrowser();
 
@@ -11,8 +11,7 @@ interface CollectedEvent {
   event_type: string;
   event_properties?: Record<string, unknown>;
 }
-const collected = async (type: string): Promise<CollectedEvent[]> =>
-  ((await (await fetch(`${PROCESSING}/api/collector/analytics?event_type=${encodeURIComponent(type)}`)).json()) as { events: CollectedEvent[] }).events;
+const collected = (type: string) => collectedEvents<CollectedEvent>(type);
 
 /** Saves through the download icon: the browser's download starts and one of the two sheets opens. */
 async function save(page: Page): Promise<string> {

@@ -12,7 +12,7 @@ interface CollectedEvent {
 async function collected(type: string): Promise<CollectedEvent[]> {
   const url = `${PROCESSING}/api/collector/analytics?event_type=${encodeURIComponent(type)}`;
   for (let i = 0; i < 100; i++) {
-    const { events } = (await (await fetch(url)).json()) as { events: CollectedEvent[] };
+    const { events } = (await (await fetch(url, { headers: await control.operatorHeaders() })).json()) as { events: CollectedEvent[] };
     if (events.length > 0) return events;
     await new Promise((r) => setTimeout(r, 50));
   }

@@ -18,6 +18,7 @@ export interface EmulatorOptions {
 
 export interface RunningEmulator {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -77,6 +78,7 @@ export async function startAuthEmulator(opts: EmulatorOptions): Promise<RunningE
   }
   return {
     url,
+    pid: child.pid!,
     stop: () =>
       new Promise<void>((resolveStop) => {
         if (child.exitCode !== null) return resolveStop();
@@ -90,15 +92,46 @@ export async function startAuthEmulator(opts: EmulatorOptions): Promise<RunningE
   };
 }
 
-export type TokenCheck = { ok: true; uid: string } | { ok: false; reason: string };
+export type TokenCheck =
+  | { ok: true; uid: string }
+  /** `unavailable`: the Auth service did not answer (in time); the token may well be good. */
+  | { ok: false; reason: string; unavailable?: boolean };
 
-/** Checks Firebase ID tokens with firebase-admin, pointed at the Auth emulator. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\]):\d{1,5}$/i;
+
+// What firebase-admin reports when it could not ask the service, as opposed to a token it refused.
+const UNAVAILABLE_CODES = new Set(['app/network-error', 'app/network-timeout', 'auth/internal-error']);
+
+class TimedOut extends Error {}
+
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimedOut(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Checks Firebase ID tokens with firebase-admin, pointed at the Auth emulator. Emulator tokens are
+ * unsigned, so this is safe only while the emulator is on this machine: a loopback host is required.
+ */
 export class TokenVerifier {
   private readonly app: App;
+  private readonly url: string;
+  private health: { at: number; up: Promise<boolean> } | null = null;
 
-  constructor(projectId: string, emulatorHost: string) {
+  constructor(
+    projectId: string,
+    emulatorHost: string,
+    private readonly timeoutMs = 3000,
+  ) {
+    if (!LOOPBACK_HOST.test(emulatorHost)) {
+      throw new Error(`the Auth emulator must be on a loopback host (its tokens carry no signature), got ${emulatorHost}`);
+    }
     // firebase-admin reads the emulator address from the environment when its Auth service is created.
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+    this.url = `http://${emulatorHost}/`;
     this.app = initializeApp({ projectId }, `verifier-${projectId}-${Date.now()}`);
   }
 
@@ -108,12 +141,29 @@ export class TokenVerifier {
     try {
       // checkRevoked also asks the emulator whether the user still exists, so a token the emulator never
       // issued is refused even though emulator tokens are unsigned.
-      const decoded = await getAuth(this.app).verifyIdToken(token, true);
+      const decoded = await within(this.timeoutMs, getAuth(this.app).verifyIdToken(token, true));
       return { ok: true, uid: decoded.uid };
     } catch (e) {
+      if (e instanceof TimedOut) return { ok: false, reason: `the Auth service gave ${e.message}`, unavailable: true };
       const code = (e as { code?: string }).code ?? 'auth/invalid-id-token';
+      if (UNAVAILABLE_CODES.has(code)) return { ok: false, reason: `the Auth service could not be asked (${code})`, unavailable: true };
       return { ok: false, reason: code };
     }
+  }
+
+  /** Whether the Auth service answers now; one probe a second at most, shared by the callers. */
+  reachable(): Promise<boolean> {
+    const now = Date.now();
+    if (this.health && now - this.health.at < 1000) return this.health.up;
+    const up = within(
+      Math.min(this.timeoutMs, 2000),
+      fetch(this.url).then((r) => {
+        void r.body?.cancel();
+        return r.ok;
+      }),
+    ).catch(() => false);
+    this.health = { at: now, up };
+    return up;
   }
 
   close(): Promise<void> {

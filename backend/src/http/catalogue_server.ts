@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue/catalogue.ts';
-import { createServer, decimalParam, type ServerContext } from './common.ts';
+import { createServer, decimalParam, RateLimiter, type ServerContext } from './common.ts';
 
 export interface CatalogueDeps extends ServerContext {
   catalogue: Catalogue;
@@ -25,7 +25,12 @@ export async function createCatalogueServer(deps: CatalogueDeps): Promise<Fastif
     template_files: deps.catalogue.templateFiles(deps.control?.malformedCatalogue ?? undefined),
   }));
 
-  app.get('/api/prod/increase-usage-count', async (req) => {
+  // The counter takes no sign-in; a cap per client address keeps one client from inflating it.
+  const usage = new RateLimiter(deps.settings.limits.usageCountPerMinute);
+  deps.control?.onReset(() => usage.clear());
+  app.get('/api/prod/increase-usage-count', async (req, reply) => {
+    const wait = usage.take(req.ip);
+    if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send({ error: 'too many usage counts from this address; try again later' });
     const id = decimalParam(req.query, 'template_id');
     return { success: deps.catalogue.increaseUsage(id) };
   });

@@ -1,7 +1,8 @@
+import { timingSafeEqual } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Log } from '../log.ts';
-import type { Settings } from '../settings.ts';
+import type { Settings, Timeouts } from '../settings.ts';
 import type { ControlState, FaultSpec, ReceivedRequest, ServerName } from '../testing/control_state.ts';
 
 declare module 'fastify' {
@@ -55,7 +56,60 @@ async function answerFault(spec: FaultSpec, reply: FastifyReply): Promise<boolea
   }
 }
 
-/** A fastify server with the behaviour every local server shares: CORS, JSON errors, test faults. */
+/** The fastify options that bound how long a client may take: slow headers and slow bodies are cut off. */
+export function timeoutOptions(t: Timeouts) {
+  return {
+    connectionTimeout: t.idleMs,
+    requestTimeout: t.requestMs,
+    // Browsers and the Amplitude SDK keep connections alive; a short timeout keeps shutdown quick.
+    keepAliveTimeout: t.keepAliveMs,
+    forceCloseConnections: true,
+    // Node checks the header and request deadlines only every connectionsCheckingInterval (30 s by default).
+    http: { headersTimeout: t.headersMs, requestTimeout: t.requestMs, connectionsCheckingInterval: 1000 },
+  };
+}
+
+/**
+ * Cuts off a request whose body trickles in: the idle timeout alone lets a byte every few seconds hold the
+ * connection until the request timeout.
+ */
+export function guardBodyRate(app: FastifyInstance, t: Timeouts): void {
+  app.addHook('onRequest', async (req) => {
+    const raw = req.raw;
+    if (raw.complete) return;
+    const socket = raw.socket;
+    let seen = socket.bytesRead;
+    const timer = setInterval(() => {
+      if (raw.complete || socket.destroyed) return clearInterval(timer);
+      const now = socket.bytesRead;
+      if (now - seen < t.minBodyBytes) {
+        clearInterval(timer);
+        socket.destroy();
+      }
+      seen = now;
+    }, t.bodyRateWindowMs);
+    // Kept past the answer: a body still trickling in after an early error answer is cut off too.
+    timer.unref();
+  });
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Answers 421 to a Host this server does not serve: a page on a foreign name that resolves to loopback
+ * (DNS rebinding) must not reach the servers.
+ */
+export function guardHost(app: FastifyInstance, port: number, extraNames: string[] = []): void {
+  const hosts = new Set([...LOOPBACK_NAMES, ...extraNames].map((h) => `${h.toLowerCase()}:${port}`));
+  app.addHook('onRequest', async (req, reply) => {
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (!hosts.has(host)) return reply.code(421).send({ error: `this server does not serve the host ${JSON.stringify(host)}` });
+  });
+}
+
+const SERVER_PORTS = { processing: 'processing', catalogue: 'catalogue', web: 'web' } as const;
+
+/** A fastify server with the behaviour every local server shares: host check, time limits, CORS, JSON errors, test faults. */
 export async function createServer(
   name: ServerName | 'web',
   ctx: ServerContext,
@@ -64,10 +118,10 @@ export async function createServer(
   const app = Fastify({
     logger: false,
     bodyLimit: ctx.settings.limits.jsonBodyBytes,
-    // Browsers and the Amplitude SDK keep connections alive; a short timeout keeps shutdown quick.
-    keepAliveTimeout: 5000,
-    forceCloseConnections: true,
+    ...timeoutOptions(ctx.settings.timeouts),
   });
+  guardHost(app, ctx.settings.ports[SERVER_PORTS[name]], [ctx.settings.publicHost]);
+  guardBodyRate(app, ctx.settings.timeouts);
 
   await app.register(cors, {
     origin: ctx.settings.corsOrigins,
@@ -104,6 +158,39 @@ export async function createServer(
   });
   if (opts.notFound !== false) app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: `not found: ${req.method} ${req.url.split('?')[0]}` }));
   return app;
+}
+
+export function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** So many calls per key and minute (fixed windows); the table is bounded by forgetting it all when full. */
+export class RateLimiter {
+  private windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  /** 0 when the call may go ahead, else the seconds until the key's window ends. */
+  take(key: string, now = Date.now()): number {
+    let w = this.windows.get(key);
+    if (!w || now - w.start >= 60_000) {
+      if (this.windows.size >= this.maxKeys) this.windows.clear();
+      w = { start: now, count: 0 };
+      this.windows.set(key, w);
+    }
+    if (w.count >= this.perMinute) return Math.max(1, Math.ceil((w.start + 60_000 - now) / 1000));
+    w.count++;
+    return 0;
+  }
+
+  clear(): void {
+    this.windows.clear();
+  }
 }
 
 /** A non-negative decimal integer from a query parameter, or a 400. */

@@ -1,15 +1,15 @@
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { TokenVerifier } from '../auth/auth.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
-import type { Collector } from '../collectors/collector.ts';
+import { TooLarge, type Collector, type Item } from '../collectors/collector.ts';
 import type { JobManager } from '../jobs/jobs.ts';
 import { operatorPage } from '../operator/page.ts';
-import { remoteConfigValues } from '../settings.ts';
+import { clampPriority, remoteConfigValues } from '../settings.ts';
 import type { ReceivedPart } from '../testing/control_state.ts';
-import { createServer, decimalParam, HttpError, type ServerContext } from './common.ts';
+import { createServer, decimalParam, HttpError, sameSecret, type ServerContext } from './common.ts';
 
 export interface ProcessingDeps extends ServerContext {
   jobs: JobManager;
@@ -20,7 +20,12 @@ export interface ProcessingDeps extends ServerContext {
   resultsDir: string;
 }
 
-const JOB_TYPES = { video_mirelo: 'video', photo_mirelo: 'photo' } as const;
+// A Map, not an object: a job_type such as "__proto__" or "constructor" must not find anything.
+const JOB_TYPES = new Map<string, 'video' | 'photo'>([
+  ['video_mirelo', 'video'],
+  ['photo_mirelo', 'photo'],
+]);
+const RETRY_AFTER_S = { auth: 5, queue: 10 };
 const IMAGE_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'avif', 'gif', 'tiff']);
 
 async function isImage(bytes: Buffer): Promise<boolean> {
@@ -49,32 +54,66 @@ async function readUpload(req: FastifyRequest, deps: ProcessingDeps): Promise<Up
   const seen: ReceivedPart[] = [];
   let tooLarge: string | null = null;
   let problem: string | null = null;
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const limit = part.fieldname === 'photo_file' ? photoBytes : templateBytes;
-      const chunks: Buffer[] = [];
-      let size = 0;
-      // Read to the end even past the limit, so the client gets the 413 instead of a reset connection.
-      for await (const chunk of part.file as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        if (size <= limit) chunks.push(chunk);
-      }
-      seen.push({ kind: 'file', name: part.fieldname, filename: part.filename, mimetype: part.mimetype, size });
-      if (size > limit || part.file.truncated) tooLarge ??= `${part.fieldname} is larger than ${limit} bytes`;
-      else if (files.has(part.fieldname)) problem ??= `duplicate file part ${part.fieldname}`;
-      else files.set(part.fieldname, { bytes: Buffer.concat(chunks), filename: part.filename, mimetype: part.mimetype });
-    } else {
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
-      seen.push({ kind: 'field', name: part.fieldname, value });
-      if (part.valueTruncated) tooLarge ??= `field ${part.fieldname} is too long`;
-      else if (fields.has(part.fieldname)) problem ??= `duplicate field ${part.fieldname}`;
-      else fields.set(part.fieldname, value);
-    }
+  try {
+    await readParts();
+  } catch (e) {
+    // The limits' own errors carry their status (413); anything else is a body that does not parse.
+    const status = (e as { statusCode?: number }).statusCode;
+    if (status && status < 500) throw e;
+    throw new HttpError(400, `malformed multipart body: ${(e as Error).message}`);
   }
   if (req.received) req.received.parts = seen;
   if (tooLarge) throw new HttpError(413, tooLarge);
   if (problem) throw new HttpError(400, problem);
   return { fields, files };
+
+  async function readParts(): Promise<void> {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const limit = part.fieldname === 'photo_file' ? photoBytes : templateBytes;
+        const chunks: Buffer[] = [];
+        let size = 0;
+        // Read to the end even past the limit, so the client gets the 413 instead of a reset connection.
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          if (size <= limit) chunks.push(chunk);
+        }
+        seen.push({ kind: 'file', name: part.fieldname, filename: part.filename, mimetype: part.mimetype, size });
+        if (size > limit || part.file.truncated) tooLarge ??= `${part.fieldname} is larger than ${limit} bytes`;
+        else if (files.has(part.fieldname)) problem ??= `duplicate file part ${part.fieldname}`;
+        else files.set(part.fieldname, { bytes: Buffer.concat(chunks), filename: part.filename, mimetype: part.mimetype });
+      } else {
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        seen.push({ kind: 'field', name: part.fieldname, value });
+        if (part.valueTruncated) tooLarge ??= `field ${part.fieldname} is too long`;
+        else if (fields.has(part.fieldname)) problem ??= `duplicate field ${part.fieldname}`;
+        else fields.set(part.fieldname, value);
+      }
+    }
+  }
+}
+
+/** The operator's key from the X-Operator-Key header or the `key` query parameter, or a 401 / 403. */
+export function requireOperatorKey(req: FastifyRequest, key: string): void {
+  const header = req.headers['x-operator-key'];
+  const query = (req.query as Record<string, unknown> | undefined)?.key;
+  const given = typeof header === 'string' ? header : typeof query === 'string' ? query : '';
+  if (given === '') throw new HttpError(401, 'the operator key is needed (X-Operator-Key header or ?key=)');
+  if (!sameSecret(given, key)) throw new HttpError(403, 'wrong operator key');
+}
+
+/** A non-negative integer query parameter if present. */
+function optionalDecimal(query: unknown, key: string): number | undefined {
+  const raw = (query as Record<string, unknown> | undefined)?.[key];
+  return raw === undefined ? undefined : decimalParam(query, key);
+}
+
+function listPage(req: FastifyRequest, collector: Collector, filter?: (item: Item) => boolean) {
+  return collector.page({ after: optionalDecimal(req.query, 'after'), limit: optionalDecimal(req.query, 'limit'), filter });
+}
+
+function authUnavailable(reply: FastifyReply, reason: string) {
+  return reply.code(503).header('retry-after', String(RETRY_AFTER_S.auth)).send({ error: `try again later: ${reason}` });
 }
 
 export async function createProcessingServer(deps: ProcessingDeps): Promise<FastifyInstance> {
@@ -102,7 +141,21 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
     maxAge: 0,
   });
 
-  app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(operatorPage(deps)));
+  app.get('/', async (req, reply) => {
+    try {
+      requireOperatorKey(req, settings.operatorKey);
+    } catch (e) {
+      const status = (e as HttpError).statusCode;
+      return reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Operator key needed</title><body style="font-family:sans-serif;background:#161616;color:#eee;padding:24px">' +
+            `<h1>Operator key ${status === 401 ? 'needed' : 'wrong'}</h1><p>Open the address with <code>?key=…</code> that the backend printed when it started.</p></body>`,
+        );
+    }
+    return reply.type('text/html; charset=utf-8').send(operatorPage(deps));
+  });
 
   // Stand-ins for the maker's web site, so the app's links lead somewhere in the demo.
   for (const [path, title] of [
@@ -120,18 +173,24 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
     );
   }
 
-  app.get('/api/v2/is-up', async () => ({ up: true }));
+  // The app reads only `up`; a monitor gets a 503 while a dependency is down.
+  app.get('/api/v2/is-up', async (_req, reply) => {
+    const auth = await verifier.reachable();
+    if (!auth) return reply.code(503).header('retry-after', String(RETRY_AFTER_S.auth)).send({ up: false, auth: false });
+    return { up: true };
+  });
 
   app.post('/api/v2/send-photo-to-process', async (req, reply) => {
     const auth = await verifier.verify(req.headers.authorization);
+    if (!auth.ok && auth.unavailable) return authUnavailable(reply, auth.reason);
     if (!auth.ok) return reply.code(401).send({ error: `unauthorized: ${auth.reason}` });
     if (!req.isMultipart()) throw new HttpError(415, 'expected a multipart/form-data body');
     const { fields, files } = await readUpload(req, deps);
 
     const jobType = fields.get('job_type');
     if (jobType === undefined) throw new HttpError(400, 'missing field job_type');
-    if (!(jobType in JOB_TYPES)) throw new HttpError(400, 'job_type must be video_mirelo or photo_mirelo');
-    const kind = JOB_TYPES[jobType as keyof typeof JOB_TYPES];
+    const kind = JOB_TYPES.get(jobType);
+    if (kind === undefined) throw new HttpError(400, `job_type must be one of ${[...JOB_TYPES.keys()].join(', ')}`);
     for (const name of ['device_id', 'app_id', 'priority', 'options']) {
       if (!fields.has(name)) throw new HttpError(400, `missing field ${name}`);
     }
@@ -153,11 +212,22 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
       throw new HttpError(415, `${templatePart} is not ${kind === 'video' ? 'an MP4 video' : 'an image'}`);
     }
 
+    // A client that gave up while its upload was read gets no job it would never poll.
+    if (req.socket.destroyed) return reply;
+    const active = jobs.list().filter((j) => j.uid === auth.uid && (j.state === 'created' || j.state === 'pickedUp')).length;
+    if (active >= settings.limits.queuedJobsPerUser) {
+      return reply
+        .code(429)
+        .header('retry-after', String(RETRY_AFTER_S.queue))
+        .send({ error: `too many jobs: ${active} of this user's jobs are queued or running (at most ${settings.limits.queuedJobsPerUser})` });
+    }
+
     const job = jobs.submit({
       uid: auth.uid,
       jobType,
       kind,
-      priority: Number(priorityText),
+      // The app sends what the remote configuration says; anything beyond its range would jump the queue.
+      priority: clampPriority(settings, Number(priorityText)),
       deviceId: fields.get('device_id')!,
       appId: fields.get('app_id')!,
       options: fields.get('options')!,
@@ -179,6 +249,7 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
 
   app.get('/api/v2/get-processed-result', async (req, reply) => {
     const auth = await verifier.verify(req.headers.authorization);
+    if (!auth.ok && auth.unavailable) return authUnavailable(reply, auth.reason);
     if (!auth.ok) return reply.code(401).send({ error: `unauthorized: ${auth.reason}` });
     const id = decimalParam(req.query, 'job_id');
     const job = jobs.get(id);
@@ -228,7 +299,12 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
     if (bad >= 0) {
       return reply.code(400).send({ code: 400, error: 'Invalid field values on some events', events_with_invalid_fields: { event_type: [bad] } });
     }
-    for (const e of payload.events as Record<string, unknown>[]) deps.analytics.add(e);
+    try {
+      deps.analytics.addAll(payload.events as Record<string, unknown>[]);
+    } catch (e) {
+      if (e instanceof TooLarge) return reply.code(413).send({ code: 413, error: `Payload too large: ${e.message}` });
+      throw e;
+    }
     return {
       code: 200,
       events_ingested: payload.events.length,
@@ -237,9 +313,10 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
     };
   });
   app.get('/api/collector/analytics', async (req) => {
-    const type = (req.query as { event_type?: string }).event_type;
-    const items = deps.analytics.list();
-    return { events: type ? items.filter((e) => e.event_type === type) : items };
+    requireOperatorKey(req, settings.operatorKey);
+    const type = (req.query as { event_type?: unknown }).event_type;
+    const page = listPage(req, deps.analytics, typeof type === 'string' && type !== '' ? (e) => e.event_type === type : undefined);
+    return { events: page.items, next: page.next };
   });
 
   app.post('/api/crash-reports', async (req) => {
@@ -250,6 +327,8 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
       if (r[key] !== undefined && r[key] !== null && typeof r[key] !== 'string') throw new HttpError(400, `${key} must be a string`);
     }
     if (r.fatal !== undefined && typeof r.fatal !== 'boolean') throw new HttpError(400, 'fatal must be a boolean');
+    const size = Buffer.byteLength(JSON.stringify(r));
+    if (size > settings.limits.crashReportBytes) throw new HttpError(413, `the report is ${size} bytes; the limit is ${settings.limits.crashReportBytes}`);
     deps.crashes.add({
       message: r.message.slice(0, 10_000),
       stack: typeof r.stack === 'string' ? r.stack.slice(0, 50_000) : null,
@@ -260,7 +339,11 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
     });
     return { ok: true };
   });
-  app.get('/api/crash-reports', async () => ({ reports: deps.crashes.list() }));
+  app.get('/api/crash-reports', async (req) => {
+    requireOperatorKey(req, settings.operatorKey);
+    const page = listPage(req, deps.crashes);
+    return { reports: page.items, next: page.next };
+  });
 
   return app;
 }

@@ -53,13 +53,11 @@ export function operatorPage(d: PageDeps): string {
       return [esc(j.id), esc(j.jobType), esc(j.priority), esc(j.state), esc(s.percent), esc(s.duration), time(j.createdAt), short(j.uid, 10), short(j.deviceId, 16), link];
     });
   const events = d.analytics
-    .list()
-    .slice(-50)
+    .latest(50)
     .reverse()
     .map((e) => [esc(e.receivedAt.slice(11, 19)), esc(e.event_type), short(JSON.stringify(e.event_properties ?? {}), 160), short(String(e.user_id ?? ''), 12), esc(e.platform)]);
   const reports = d.crashes
-    .list()
-    .slice(-50)
+    .latest(50)
     .reverse()
     .map((r) => [esc(r.receivedAt.slice(11, 19)), short(String(r.message), 120), esc(r.fatal), esc(r.platform), `<details><summary>stack</summary><pre>${esc(r.stack)}</pre></details>`]);
 

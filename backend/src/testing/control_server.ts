@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Collector } from '../collectors/collector.ts';
-import type { Listener } from '../http/common.ts';
+import { guardBodyRate, guardHost, sameSecret, timeoutOptions, type Listener } from '../http/common.ts';
+import type { Timeouts } from '../settings.ts';
 import type { SwapEngine } from '../engine/index.ts';
 import type { JobManager, StatusAnswer } from '../jobs/jobs.ts';
 import type { MalformedKind } from '../catalogue/catalogue.ts';
@@ -16,8 +17,16 @@ export interface ControlDeps {
   analytics: Collector;
   crashes: Collector;
   authUrl: string;
-  ports: Record<string, number>;
+  /** The Auth emulator's process (tests stop and continue it). */
+  authPid: number;
+  ports: Record<string, number> & { control: number };
+  /** Every request carries it in X-Test-Control-Secret. */
+  secret: string;
+  operatorKey: string;
+  timeouts: Timeouts;
 }
+
+export const SECRET_HEADER = 'x-test-control-secret';
 
 class BadRequest extends Error {
   statusCode = 400;
@@ -42,13 +51,34 @@ const MALFORMED = new Set(['type', 'date', 'usage_count', 'id', 'has_gif']);
 
 /** The test-control API: scripts faults and shows what the servers received. Test mode only. */
 export async function createControlServer(d: ControlDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  // The test runner keeps its connection between tests that may block its event loop for a while: a long
+  // keep-alive, so it does not reuse a socket the server has just closed.
+  const app = Fastify({ logger: false, ...timeoutOptions(d.timeouts), keepAliveTimeout: 72_000, connectionTimeout: 0 });
   const reopenTimers = new Set<NodeJS.Timeout>();
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) =>
     reply.code(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send({ error: err.message }),
   );
+  guardHost(app, d.ports.control);
+  guardBodyRate(app, d.timeouts);
+  // Only the test runner calls this API: never a page in a browser, whatever its origin.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.headers.origin !== undefined) return reply.code(403).send({ error: 'the test-control API answers no cross-origin requests' });
+    const given = req.headers[SECRET_HEADER];
+    if (typeof given !== 'string' || !sameSecret(given, d.secret)) {
+      return reply.code(401).send({ error: `the test-control API needs this run's secret in ${SECRET_HEADER}` });
+    }
+  });
+  // A test that stopped the emulator and died must not leave it stopped for the next one.
+  const resumeAuth = () => {
+    try {
+      process.kill(d.authPid, 'SIGCONT');
+    } catch {
+      // already gone
+    }
+  };
+  d.state.onReset(resumeAuth);
 
-  app.get('/__test/health', async () => ({ ok: true, ports: d.ports }));
+  app.get('/__test/health', async () => ({ ok: true, ports: d.ports, operatorKey: d.operatorKey, authPid: d.authPid }));
 
   app.post('/__test/reset', async () => {
     d.state.reset();

@@ -49,8 +49,15 @@ export class ControlState {
   nextJobStatus: StatusAnswer[] | null = null;
   statusScripts = new Map<number, StatusAnswer[]>();
   malformedCatalogue: MalformedKind | null = null;
+  private readonly resetHooks: (() => void)[] = [];
+
+  /** Something outside this state that a reset must put back too (rate limits, a paused process). */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
+  }
 
   reset(): void {
+    for (const hook of this.resetHooks) hook();
     this.faults = [];
     this.received = [];
     this.nextJobStatus = null;

@@ -17,6 +17,8 @@ export const control = {
   nextJobStatus: (sequence: object[]) => client.post('jobs/next-status', { sequence }),
   jobStatus: (jobId: number, sequence: object[]) => client.post(`jobs/${jobId}/status`, { sequence }),
   jobs: () => client.get<{ jobs: { id: number }[] }>('jobs').then((r) => r.jobs),
+  /** Headers that open the operator's endpoints (the collectors' lists). */
+  operatorHeaders: () => client.operatorHeaders(),
   received: <T = ReceivedRequest>(path: string) => client.get<{ requests: T[] }>(`received?path=${encodeURIComponent(path)}`).then((r) => r.requests),
 };
 
@@ -34,7 +36,8 @@ export interface CrashReport {
 }
 
 export async function crashReports(): Promise<CrashReport[]> {
-  return ((await (await fetch(`${PROCESSING}/api/crash-reports`)).json()) as { reports: CrashReport[] }).reports;
+  const res = await fetch(`${PROCESSING}/api/crash-reports`, { headers: await client.operatorHeaders() });
+  return ((await res.json()) as { reports: CrashReport[] }).reports;
 }
 
 /** Crash reports are sent without waiting; give them a moment to arrive (bounded), then read the list. */
