@@ -2,7 +2,7 @@
 // one run of consecutive frames at a time. Each frame is tracked, smoothed with its neighbours and
 // swapped in place here, then handed back; the frame's memory moves between the threads, never copied.
 import { parentPort } from 'node:worker_threads';
-import { prepareSource, swapFace, type SourceFace } from './face_swap.ts';
+import { prepareSource, swapFace, type SourceFace, type SwapTrack } from './face_swap.ts';
 import type { FromWorker, RunStats, ToWorker } from './frame_pool.ts';
 import { LandmarkDetector } from './landmarks.ts';
 import type { Point } from './raster.ts';
@@ -30,6 +30,8 @@ interface Run {
   firstFaces: number;
   /** Frames waiting for the frames after them, oldest first. */
   held: Held[];
+  /** What the swap carries from frame to frame for each face being followed. */
+  swapTracks: Map<number, SwapTrack>;
   stats: RunStats;
 }
 
@@ -65,9 +67,12 @@ function finish(r: Run): void {
     const faces = r.faces[index - r.firstFaces] ?? [];
     for (const face of faces) {
       const { points, at } = trackAround(r, index, face.id);
-      const note = swapFace(frame, smoothAt(points, at), source);
+      let track = r.swapTracks.get(face.id);
+      if (!track) r.swapTracks.set(face.id, (track = {}));
+      const note = swapFace(frame, smoothAt(points, at), source, track);
       r.stats.glasses[note.glasses]++;
     }
+    for (const id of r.swapTracks.keys()) if (!faces.some((f) => f.id === id)) r.swapTracks.delete(id);
     r.stats.frames++;
     r.stats.faces += faces.length;
     if (faces.length > 0) r.stats.framesWithFaces++;
@@ -106,6 +111,7 @@ async function handle(message: ToWorker): Promise<void> {
         faces: [],
         firstFaces: message.first,
         held: [],
+        swapTracks: new Map(),
         stats: newStats(),
       };
       return;

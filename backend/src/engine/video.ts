@@ -133,6 +133,7 @@ async function runPart(
         stop();
         reject(e);
       };
+      if (abort.aborted) fail(new Aborted());
       abort.addEventListener('abort', () => fail(new Aborted()), { once: true });
       lease.onExit = fail;
       // A tool that exits early (damaged clip, bad arguments) fails the run even while its socket waits.
