@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { probeMp4 } from './mp4_probe.ts';
+import { indicesOf, probeMp4 } from './mp4_probe.ts';
 import { runTool, ToolError } from './spawner.ts';
 
 export { ToolError };
@@ -50,7 +50,10 @@ export interface VideoInfo {
   hasAudio: boolean;
   /** Presentation time of every frame, in order, in seconds from the start of the file (what -ss counts from). */
   frameTimes: number[];
+  /** Indices (into frameTimes) of the frames a decoder can start from, in order. */
+  keyframes: number[];
 }
+
 
 const rate = (r: string | undefined): number => {
   const m = /^(\d+)(?:\/(\d+))?$/.exec(r ?? '');
@@ -86,11 +89,10 @@ export async function probeVideo(path: string, bytes?: Buffer): Promise<VideoInf
   if (!video) throw new ToolError('the clip has no video stream');
   if (!video.width || !video.height) throw new ToolError('the clip\'s video stream has no picture size');
   const start = Number(info.format?.start_time ?? 0) || 0;
-  const frameTimes = (info.packets ?? [])
+  const packets = (info.packets ?? [])
     // Packets an edit list cuts away are flagged D and never become frames.
-    .filter((p) => p.stream_index === video.index && !p.flags?.includes('D') && p.pts_time !== undefined && p.pts_time !== 'N/A')
-    .map((p) => Number(p.pts_time) - start)
-    .sort((a, b) => a - b);
+    .filter((p) => p.stream_index === video.index && !p.flags?.includes('D') && p.pts_time !== undefined && p.pts_time !== 'N/A');
+  const frameTimes = packets.map((p) => Number(p.pts_time) - start).sort((a, b) => a - b);
   if (frameTimes.length === 0) throw new ToolError('the clip has no readable video frames (the file is damaged or cut short)');
   // The index lists frames whose data is missing from a cut-short file.
   const indexed = Number(video.nb_frames ?? 0);
@@ -111,5 +113,6 @@ export async function probeVideo(path: string, bytes?: Buffer): Promise<VideoInf
     frameRate,
     hasAudio: Boolean(info.streams?.some((s) => s.codec_type === 'audio')),
     frameTimes,
+    keyframes: indicesOf(frameTimes, packets.filter((p) => p.flags?.includes('K')).map((p) => Number(p.pts_time) - start)),
   };
 }

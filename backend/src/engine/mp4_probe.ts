@@ -4,6 +4,22 @@
 // anything else gives undefined, and ffprobe answers instead.
 import type { VideoInfo } from './ffmpeg.ts';
 
+/** Indices of the given times in the sorted frame times. */
+export function indicesOf(frameTimes: readonly number[], times: readonly number[]): number[] {
+  const out = new Set<number>();
+  for (const t of times) {
+    let lo = 0;
+    let hi = frameTimes.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (frameTimes[mid] < t - 1e-6) lo = mid + 1;
+      else hi = mid;
+    }
+    out.add(lo);
+  }
+  return [...out].sort((a, b) => a - b);
+}
+
 interface Box {
   type: string;
   /** Payload start and box end, in the file. */
@@ -134,6 +150,10 @@ export function probeMp4(b: Buffer): VideoInfo | undefined {
     // Frames before the edit never show; the first shown one starts the file, as with ffmpeg.
     if (frameTimes.length === 0 || Math.abs(frameTimes[0]) > 1e-6 || !width || !height || deltas.size !== 1) return undefined;
     const delta = [...deltas][0];
+    // Sync samples (numbered from 1, in decode order); without the box every sample is one.
+    const stss = child(b, stbl, 'stss');
+    const sync = stss ? Array.from({ length: b.readUInt32BE(stss.start + 4) }, (_, i) => b.readUInt32BE(stss.start + 8 + i * 4) - 1) : pts.map((_, i) => i);
+    const keyframes = indicesOf(frameTimes, sync.filter((i) => i < pts.length).map((i) => (pts[i] - timing.mediaStart) / timing.timescale));
     // An edit that ends before the last frame hides frames: which ones is ffmpeg's to say.
     if (frameTimes[frameTimes.length - 1] + delta / timing.timescale > timing.shown + delta / timing.timescale / 2) return undefined;
 
@@ -148,6 +168,7 @@ export function probeMp4(b: Buffer): VideoInfo | undefined {
       frameRate: `${timing.timescale / g}/${delta / g}`,
       hasAudio: audios.length > 0,
       frameTimes,
+      keyframes,
     };
   } catch {
     return undefined;

@@ -54,15 +54,46 @@ interface Part {
   leadTo: number;
 }
 
-export function splitRuns(frames: number, threads: number): Part[] {
+/** Decoding a frame costs about this share of tracking and swapping one. */
+const DECODE_SHARE = 0.03;
+
+/**
+ * Cuts the clip into runs of consecutive frames, at most one per thread. A run's decoder starts at the
+ * keyframe before it and decodes its way to the run: the later runs of a clip with few keyframes
+ * (often just the first) get a few frames less, so that all runs end about together.
+ */
+export function splitRuns(frames: number, threads: number, keyframes: readonly number[] = [0]): Part[] {
   const count = Math.max(1, Math.min(threads, Math.floor(frames / MIN_RUN_FRAMES)));
-  const parts: Part[] = [];
-  for (let i = 0; i < count; i++) {
-    const from = Math.round((i * frames) / count);
-    const to = Math.round(((i + 1) * frames) / count);
-    parts.push({ index: i, from, to, leadFrom: Math.max(0, from - LEAD_IN), leadTo: Math.min(frames, to + LEAD_OUT) });
+  const seekCost = (from: number) => {
+    const lead = Math.max(0, from - LEAD_IN);
+    let key = 0;
+    for (const k of keyframes) if (k <= lead) key = k;
+    return (lead - key) * DECODE_SHARE;
+  };
+  // The run boundaries for a time budget per run; undefined when the runs do not cover the clip.
+  const cut = (budget: number): number[] | undefined => {
+    const starts = [0];
+    let from = 0;
+    while (starts.length < count) {
+      const size = Math.max(1, Math.floor(budget - seekCost(from)));
+      from += size;
+      if (from >= frames) return starts;
+      starts.push(from);
+    }
+    return frames - from <= budget - seekCost(from) ? starts : undefined;
+  };
+  let lo = frames / count;
+  let hi = frames;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (cut(mid)) hi = mid;
+    else lo = mid;
   }
-  return parts;
+  const starts = cut(hi)!;
+  return starts.map((from, i) => {
+    const to = starts[i + 1] ?? frames;
+    return { index: i, from, to, leadFrom: Math.max(0, from - LEAD_IN), leadTo: Math.min(frames, to + LEAD_OUT) };
+  });
 }
 
 let nextRun = 1;
@@ -328,7 +359,7 @@ export async function swapClip(
   const t0 = performance.now();
   let firstFrame = 0;
   const size = fitEven(info.width, info.height, LIMITS.maxClipSide);
-  const parts = splitRuns(info.frames, pool.size);
+  const parts = splitRuns(info.frames, pool.size, info.keyframes);
   const relays = parts.map((p) => new SegmentRelay(dir, p.index));
   const abort = new AbortController();
   const encoderThreads = Math.max(1, Math.min(4, Math.floor(16 / parts.length)));
