@@ -9,6 +9,18 @@ import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
+// The oldest Node of each line that React Native, Metro and Expo declare (package.json "engines").
+const NODE_MINIMUM = { 20: [20, 19, 4], 22: [22, 13, 0], 24: [24, 3, 0] };
+{
+  const have = process.versions.node.split('.').map(Number);
+  const need = NODE_MINIMUM[have[0]] ?? (have[0] > 24 ? have : null);
+  const older = need && (have[1] !== need[1] ? have[1] < need[1] : have[2] < need[2]);
+  if (!need || older) {
+    console.error(`Node.js ${process.versions.node} is too old or not supported: use 20.19.4 or a later 20, 22.13 or a later 22, or 24.3 or newer.`);
+    process.exit(1);
+  }
+}
+
 const require = createRequire(import.meta.url);
 const webBuildEnv = require('./app-test-env.cjs');
 
