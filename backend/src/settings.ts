@@ -43,7 +43,7 @@ export interface Timeouts {
   headersMs: number;
   /** Until the whole request, body included, is received. */
   requestMs: number;
-  /** A connection with no traffic at all. */
+  /** A connection with no traffic at all; above the longest a handler waits (a scripted result, 60 s). */
   idleMs: number;
   keepAliveMs: number;
   /** A body that arrives slower than this many bytes per `bodyRateWindowMs` is cut off. */
@@ -166,7 +166,7 @@ export function loadSettings(testMode: boolean): Settings {
     timeouts: {
       headersMs: file.timeouts?.headersMs ?? 10_000,
       requestMs: file.timeouts?.requestMs ?? 120_000,
-      idleMs: file.timeouts?.idleMs ?? 15_000,
+      idleMs: file.timeouts?.idleMs ?? 90_000,
       keepAliveMs: file.timeouts?.keepAliveMs ?? 5_000,
       minBodyBytes: file.timeouts?.minBodyBytes ?? 16 * 1024,
       bodyRateWindowMs: file.timeouts?.bodyRateWindowMs ?? 10_000,

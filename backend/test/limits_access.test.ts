@@ -198,6 +198,13 @@ describe('access', () => {
     });
   }
 
+  test('the operator page passes its key on to the lists it links to', async () => {
+    const html = await (await operatorGet('/')).text();
+    const links = [...html.matchAll(/href="(\/api\/[^"]+)"/g)].map((m) => m[1].replaceAll('&amp;', '&'));
+    assert.deepEqual(links.map((l) => l.split('?')[0]).sort(), ['/api/collector/analytics', '/api/crash-reports']);
+    for (const link of links) assert.equal((await fetch(`${PROCESSING}${link}`)).status, 200, link);
+  });
+
   test('every server refuses a Host it does not serve (421), even with the right keys', async () => {
     const operator = await control.operatorHeaders();
     const servers = [

@@ -76,6 +76,7 @@ th{color:#aaa;font-weight:500}a{color:#8ab4f8}.empty{color:#777}pre{white-space:
 <p class="meta">engine: ${esc(d.engineName ?? settings.engine)} · jobs queued: ${jobs.pending().length} · catalogue: ${esc(
     `${settings.publicHost}:${settings.ports.catalogue}`,
   )} · project: ${esc(settings.projectId)}${settings.testMode ? ' · test mode' : ''} · refreshes every 3 s</p>
+<p class="meta">as JSON, in pages: <a href="/api/collector/analytics?key=${esc(encodeURIComponent(settings.operatorKey))}">analytics events</a> · <a href="/api/crash-reports?key=${esc(encodeURIComponent(settings.operatorKey))}">crash reports</a></p>
 <h2>Jobs (newest first)</h2>${table(['id', 'type', 'priority', 'state', 'percent', 'duration s', 'created', 'user', 'device', 'result'], jobRows)}
 <h2>Analytics events (newest first)</h2>${table(['time', 'event', 'properties', 'user', 'platform'], events)}
 <h2>Crash reports (newest first)</h2>${table(['time', 'message', 'fatal', 'platform', 'stack'], reports)}
