@@ -15,8 +15,12 @@ import { encodeClip, PORTRAITS, shotFrames, type Shot } from './support/clips.ts
 const SIZE = 320;
 const detector = new LandmarkDetector();
 // Four threads make four runs of this clip, so three run borders fall inside its first shot and after.
-const engine = new LandmarkEngine({ threads: 4 });
-after(() => engine.close());
+// The second engine keeps no frames waiting for one encoder: each run writes a segment of its own.
+const engines = [
+  { mode: 'one encoder', engine: new LandmarkEngine({ threads: 4 }) },
+  { mode: 'a segment per run', engine: new LandmarkEngine({ threads: 4, orderedBytes: 0 }) },
+];
+after(() => Promise.all(engines.map((e) => e.engine.close())));
 
 async function frames(clip: Buffer): Promise<Uint8Array[]> {
   const dir = await mkdtemp(join(tmpdir(), 'mirelo-video-test-'));
@@ -56,58 +60,62 @@ function jerk(track: Point[][], t: number): number {
 }
 
 describe('landmark engine, clips', () => {
-  test('a moving face and a cut: every frame swapped in its place, the face as steady as the template\'s, the new shot taken at once', async () => {
-    // A portrait drifting and growing with sub-pixel steps, then a cut to a mirrored, larger one elsewhere.
-    const shots: Shot[] = [
-      { portrait: 'astronaut.png', frames: 36, path: (t) => ({ x: 160 + 30 * Math.sin(t / 9), y: 170 + t * 0.6, width: 330 + t * 1.5 }) },
-      { portrait: 'astronaut.png', mirrored: true, frames: 24, path: (t) => ({ x: 120 + t * 0.8, y: 150, width: 420 }) },
-    ];
-    const cut = shots[0].frames;
-    const template = await encodeClip(await shotFrames(SIZE, shots), SIZE);
-    const notes: string[] = [];
-    const result = await engine.swap(await readFile(join(PORTRAITS, 'grace_hopper.jpg')), template, 'video', undefined, (m) => notes.push(m));
+  // A portrait drifting and growing with sub-pixel steps, then a cut to a mirrored, larger one elsewhere.
+  const shots: Shot[] = [
+    { portrait: 'astronaut.png', frames: 36, path: (t) => ({ x: 160 + 30 * Math.sin(t / 9), y: 170 + t * 0.6, width: 330 + t * 1.5 }) },
+    { portrait: 'astronaut.png', mirrored: true, frames: 24, path: (t) => ({ x: 120 + t * 0.8, y: 150, width: 420 }) },
+  ];
+  const cut = shots[0].frames;
+  const template = shotFrames(SIZE, shots).then((f) => encodeClip(f, SIZE));
+  template.catch(() => undefined);
 
-    const before = await frames(template);
-    const after = await frames(result);
-    assert.equal(after.length, before.length);
-    const faces = async (list: Uint8Array[], what: string) =>
-      Promise.all(
-        list.map(async (f, t) => {
-          const [found] = await detector.detect(f, SIZE, SIZE);
-          assert.ok(found, `no face in frame ${t} of the ${what}`);
-          return found;
-        }),
-      );
-    const templateFaces = await faces(before, 'template');
-    const resultFaces = await faces(after, 'result');
+  for (const { mode, engine } of engines) {
+    test(`a moving face and a cut (${mode}): every frame swapped in its place, the face as steady as the template's, the new shot taken at once`, async () => {
+      const notes: string[] = [];
+      const result = await engine.swap(await readFile(join(PORTRAITS, 'grace_hopper.jpg')), await template, 'video', undefined, (m) => notes.push(m));
 
-    for (let t = 0; t < before.length; t++) {
-      const box = templateFaces[t].box.map((v, i) => (i < 2 ? v - 4 : v + 8));
-      // No frame is left with the template's face (no flicker)...
-      assert.ok(difference(after[t], before[t], box, true) > 8, `frame ${t}: the face is the template's`);
-      // ...and the rest of each frame is that frame of the template, not its neighbour (the runs join exactly).
-      const around = [t - 1, t, t + 1].filter((i) => i >= 0 && i < before.length);
-      const closest = around.reduce((best, i) => (difference(after[t], before[i], box, false) < difference(after[t], before[best], box, false) ? i : best));
-      assert.equal(closest, t, `frame ${t} holds the template's frame ${closest}`);
-    }
+      const before = await frames(await template);
+      const after = await frames(result);
+      assert.equal(after.length, before.length);
+      const faces = async (list: Uint8Array[], what: string) =>
+        Promise.all(
+          list.map(async (f, t) => {
+            const [found] = await detector.detect(f, SIZE, SIZE);
+            assert.ok(found, `no face in frame ${t} of the ${what}`);
+            return found;
+          }),
+        );
+      const templateFaces = await faces(before, 'template');
+      const resultFaces = await faces(after, 'result');
 
-    // Jitter within each shot: the swapped face's landmarks move no less smoothly than a small multiple of
-    // what the detector sees on the template itself.
-    const templateTrack = templateFaces.map((f) => f.points);
-    const resultTrack = resultFaces.map((f) => f.points);
-    const inShot = [...Array(before.length).keys()].filter((t) => t > 0 && t < before.length - 1 && Math.abs(t - cut + 0.5) > 1);
-    const mean = (track: Point[][]) => inShot.reduce((s, t) => s + jerk(track, t), 0) / inShot.length;
-    const own = mean(templateTrack);
-    const swapped = mean(resultTrack);
-    assert.ok(swapped < own * 2.5, `jitter ${(swapped * 100).toFixed(2)} % of the eye distance, the template's own ${(own * 100).toFixed(2)} %`);
+      for (let t = 0; t < before.length; t++) {
+        const box = templateFaces[t].box.map((v, i) => (i < 2 ? v - 4 : v + 8));
+        // No frame is left with the template's face (no flicker)...
+        assert.ok(difference(after[t], before[t], box, true) > 8, `frame ${t}: the face is the template's`);
+        // ...and the rest of each frame is that frame of the template, not its neighbour (the runs join exactly).
+        const around = [t - 1, t, t + 1].filter((i) => i >= 0 && i < before.length);
+        const closest = around.reduce((best, i) => (difference(after[t], before[i], box, false) < difference(after[t], before[best], box, false) ? i : best));
+        assert.equal(closest, t, `frame ${t} holds the template's frame ${closest}`);
+      }
 
-    // Right after the cut the face sits on the new shot's face, not between the two.
-    for (const t of [cut, cut + 1]) {
-      const drift = resultTrack[t].reduce((s, p, i) => s + Math.hypot(p[0] - templateTrack[t][i][0], p[1] - templateTrack[t][i][1]), 0) / 468;
-      assert.ok(drift < eyeDistance(templateTrack[t]) * 0.08, `frame ${t} after the cut: landmarks ${drift.toFixed(1)} px away`);
-    }
-    assert.match(notes.join('\n'), /60 frames .*faces swapped in 60 frames.*1 cut/);
-  });
+      // Jitter within each shot: the swapped face's landmarks move no less smoothly than a small multiple of
+      // what the detector sees on the template itself.
+      const templateTrack = templateFaces.map((f) => f.points);
+      const resultTrack = resultFaces.map((f) => f.points);
+      const inShot = [...Array(before.length).keys()].filter((t) => t > 0 && t < before.length - 1 && Math.abs(t - cut + 0.5) > 1);
+      const mean = (track: Point[][]) => inShot.reduce((s, t) => s + jerk(track, t), 0) / inShot.length;
+      const own = mean(templateTrack);
+      const swapped = mean(resultTrack);
+      assert.ok(swapped < own * 2.5, `jitter ${(swapped * 100).toFixed(2)} % of the eye distance, the template's own ${(own * 100).toFixed(2)} %`);
+
+      // Right after the cut the face sits on the new shot's face, not between the two.
+      for (const t of [cut, cut + 1]) {
+        const drift = resultTrack[t].reduce((s, p, i) => s + Math.hypot(p[0] - templateTrack[t][i][0], p[1] - templateTrack[t][i][1]), 0) / 468;
+        assert.ok(drift < eyeDistance(templateTrack[t]) * 0.08, `frame ${t} after the cut: landmarks ${drift.toFixed(1)} px away`);
+      }
+      assert.match(notes.join('\n'), /60 frames .*faces swapped in 60 frames.*1 cut/);
+    });
+  }
 
   test('a plain MP4 is read from its boxes as ffprobe reads it; anything unusual is left to ffprobe', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'mirelo-probe-test-'));

@@ -12,7 +12,7 @@ import { checkClip, checkPicture, LIMITS, LimitError } from './limits.ts';
 import { tools } from './spawner.ts';
 import { swappable } from './tracker.ts';
 import type { SwapEngine, SwapKind } from './types.ts';
-import { swapClip, type SourceOnThreads } from './video.ts';
+import { ORDERED_BYTES, swapClip, type SourceOnThreads } from './video.ts';
 
 export class NoFaceError extends Error {}
 
@@ -88,9 +88,16 @@ export class LandmarkEngine implements SwapEngine {
   /** Figures of the last clip, for benchmarks. */
   lastClip: ClipFigures | undefined;
 
-  /** `threads`: worker threads for the frames of a clip (default: all cores but one, at most 8). */
-  constructor({ threads = defaultThreads() }: { threads?: number } = {}) {
+  private readonly orderedBytes: number;
+
+  /**
+   * `threads`: worker threads for the frames of a clip (default: all cores but one, at most 8).
+   * `orderedBytes`: raw frames a clip may keep waiting for its one encoder; a longer clip is encoded in
+   * a segment per thread (see video.ts).
+   */
+  constructor({ threads = defaultThreads(), orderedBytes = ORDERED_BYTES }: { threads?: number; orderedBytes?: number } = {}) {
     this.pool = new FramePool(threads);
+    this.orderedBytes = orderedBytes;
     // Before the frame threads make this process big (see spawner_child.mjs).
     tools.warm();
   }
@@ -174,7 +181,7 @@ export class LandmarkEngine implements SwapEngine {
       new Uint8Array(rgb).set(source.frame.data);
       const shared: SourceOnThreads = { key: `clip-${this.nextClip++}`, rgb, width: source.frame.width, height: source.frame.height, points: source.points, sent: new Set() };
       try {
-        const clip = await swapClip(this.pool, shared, input, output, info, dir, onProgress);
+        const clip = await swapClip(this.pool, shared, input, output, info, dir, onProgress, this.orderedBytes);
         const total = sum(clip.stats, (s) => s.frames);
         const glasses = { none: 0, carried: 0, removed: 0 };
         for (const s of clip.stats) for (const k of Object.keys(glasses) as SwapNote['glasses'][]) glasses[k] += s.glasses[k];
@@ -191,7 +198,7 @@ export class LandmarkEngine implements SwapEngine {
           timeline: { probed, firstFrame: probed + clip.timeline.firstFrame, runsDone: probed + clip.timeline.runsDone, done: 0 },
         };
         onNote?.(
-          `${source.note}; clip ${clip.width} x ${clip.height}, ${total} frames on ${clip.runs} thread(s): ` +
+          `${source.note}; clip ${clip.width} x ${clip.height}, ${total} frames on ${clip.runs} thread(s)${clip.ordered ? '' : ' in segments'}: ` +
             (withFaces > 0 ? `faces swapped in ${withFaces} frames (up to ${most} a frame)` : 'no face in any frame') +
             `, ${sum(clip.stats, (s) => s.cuts)} cut(s); ${glassesSummary(glasses, 'face-frames')}`,
         );

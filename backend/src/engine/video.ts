@@ -1,11 +1,13 @@
 // A clip through the frame threads. The clip is cut into runs of consecutive frames, one per thread;
-// each run has its own decoder (seeking to the run), thread and encoder (an MPEG-TS segment), so
-// decoding and encoding scale with the threads and memory stays a few frames per run. A muxer, started
-// with the runs, joins the segments in order and adds the template's sound. Tools talk to this process
-// over unix sockets (see spawner.ts).
+// each run has its own decoder (seeking to the run) and thread, so decoding scales with the threads
+// and a thread's tracking follows the clip. A run also decodes a few frames before and after its own,
+// tracked but not swapped, so its first and last frames are smoothed with the same neighbours as if one
+// thread had done the whole clip. Tools talk to this process over unix sockets (see spawner.ts).
 //
-// A run also decodes a few frames before and after its own, tracked but not swapped, so its first and
-// last frames are smoothed with the same neighbours as if one thread had done the whole clip.
+// The swapped frames go one of two ways. A clip whose frames fit in `orderedBytes` goes to one encoder
+// in order, later runs' frames waiting for the earlier runs: one stream, one keyframe. A longer clip
+// would not fit, so each run encodes its own segment (memory stays a few frames a run) and a muxer joins
+// them; each segment starts with a keyframe, which on a long run costs next to nothing.
 import { writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -24,6 +26,12 @@ const LEAD_OUT = SMOOTHING_RADIUS;
 const MIN_RUN_FRAMES = 8;
 /** Frame buffers per run: what the thread holds for smoothing, plus one being decoded and one being encoded. */
 const BUFFERS_PER_RUN = SMOOTHING_RADIUS + 4;
+/**
+ * Raw frames of a clip up to which all may wait in memory for one encoder: a 3 s clip up to 1080 x 1080.
+ * Segments of short runs would each start with a keyframe: twice the bytes for a 3 s clip, and a pulse
+ * of sharpness every run.
+ */
+export const ORDERED_BYTES = 320 * 2 ** 20;
 
 export interface SourceOnThreads {
   key: string;
@@ -39,6 +47,8 @@ export interface ClipResult {
   stats: RunStats[];
   /** Milliseconds from the start of swapClip: the first frame back from a thread, all runs done, muxed. */
   timeline: { firstFrame: number; runsDone: number; muxed: number };
+  /** One encoder in frame order, or a segment per run. */
+  ordered: boolean;
   width: number;
   height: number;
   runs: number;
@@ -100,9 +110,106 @@ let nextRun = 1;
 
 class Aborted extends Error {}
 
+/** Where a run's swapped frames go, in the run's order. */
+interface FrameSink {
+  /** Takes a frame; `done` is called once its buffer may be reused (or with why it cannot be). */
+  put(index: number, buffer: ArrayBuffer, done: (error?: Error) => void): void;
+  /** The run has put all its frames; settles when they are safe where they go. */
+  finish(): Promise<void>;
+  /** Whether frames may wait here for long (for earlier runs): the run then makes more buffers. */
+  readonly holds: boolean;
+  /** Stops what the sink runs. */
+  stop(): void;
+}
+
+const rawInput = (size: { width: number; height: number }, info: VideoInfo, input: string) => ['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${size.width}x${size.height}`, '-framerate', info.frameRate, '-i', input];
+const h264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p'];
+const soundArgs = ['-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart'];
+
+/** Writes to a socket once it is connected; `done` once the socket has taken the bytes. */
+function writeTo(socket: Promise<Socket>, buffer: ArrayBuffer, done: (error?: Error) => void): void {
+  socket.then(
+    (s) => s.write(new Uint8Array(buffer), (e) => done(e ? new ToolError(`the clip's encoder stopped taking frames: ${e.message}`) : undefined)),
+    (e: unknown) => done(e instanceof Error ? e : new Error(String(e))),
+  );
+}
+
+/** The whole clip's encoder: frames in any order from the runs, written in frame order. */
+class OrderedEncoder {
+  readonly holds = true;
+  private readonly waiting = new Map<number, { buffer: ArrayBuffer; done: (error?: Error) => void }>();
+  private next = 0;
+  private readonly socket: Endpoint;
+  tool: StartedTool | undefined;
+
+  constructor(
+    dir: string,
+    private readonly args: { size: { width: number; height: number }; info: VideoInfo; input: string; output: string },
+  ) {
+    this.socket = new Endpoint(join(dir, 'encode.sock'));
+  }
+
+  /** Frames may be put before this: they wait for the encoder to connect. */
+  start(): StartedTool {
+    const { size, info, input, output } = this.args;
+    this.tool = toolsHelper.start(FFMPEG, [
+      '-y', '-v', 'error', ...rawInput(size, info, this.socket.url),
+      '-i', input, '-map', '0:v', '-map', '1:a?', ...h264, ...soundArgs, output,
+    ], 'the clip\'s encoder');
+    return this.tool;
+  }
+
+  /** The sink a run puts its frames into. */
+  forRun(): FrameSink {
+    return { holds: true, put: (index, buffer, done) => this.put(index, buffer, done), finish: async () => undefined, stop: () => undefined };
+  }
+
+  private put(index: number, buffer: ArrayBuffer, done: (error?: Error) => void): void {
+    this.waiting.set(index, { buffer, done });
+    for (let w = this.waiting.get(this.next); w; w = this.waiting.get(this.next)) {
+      this.waiting.delete(this.next++);
+      writeTo(this.socket.connected, w.buffer, w.done);
+    }
+  }
+
+  /** After the last frame: the encoder finishes the file. */
+  async finish(frames: number): Promise<void> {
+    if (this.next !== frames) throw new Error(`the encoder got ${this.next} of ${frames} frames`);
+    (await this.socket.connected).end();
+    await this.tool?.exited;
+  }
+
+  stop(): void {
+    this.tool?.kill();
+    this.socket.close();
+  }
+}
+
+/** One run's own encoder, writing an MPEG-TS segment for the muxer. */
+function segmentEncoder(relay: SegmentRelay, dir: string, index: number, size: { width: number; height: number }, info: VideoInfo, threads: number): FrameSink {
+  const socket = new Endpoint(join(dir, `encode-${index}.sock`));
+  const tool = toolsHelper.start(FFMPEG, ['-y', '-v', 'error', ...rawInput(size, info, socket.url), ...h264, '-threads', String(threads), '-f', 'mpegts', relay.fromEncoder.url], 'the clip\'s encoder');
+  return {
+    holds: false,
+    put: (_index, buffer, done) => writeTo(socket.connected, buffer, done),
+    finish: async () => {
+      try {
+        (await socket.connected).end();
+        await tool.exited;
+      } finally {
+        socket.close();
+      }
+    },
+    stop: () => {
+      tool.kill();
+      socket.close();
+    },
+  };
+}
+
 /**
- * One run: decoder → frame buffers → thread → encoder. Resolves with the thread's figures once the
- * segment is written; rejects (after stopping its processes) on any failure or when `abort` fires.
+ * One run: decoder → frame buffers → thread → sink. Resolves with the thread's figures once the sink
+ * has all its frames; rejects (after stopping its processes) on any failure or when `abort` fires.
  */
 async function runPart(
   pool: FramePool,
@@ -111,9 +218,8 @@ async function runPart(
   info: VideoInfo,
   size: { width: number; height: number },
   part: Part,
-  segment: SegmentRelay,
   dir: string,
-  encoderThreads: number,
+  makeSink: () => FrameSink,
   abort: AbortSignal,
   onFrameBack: () => void,
 ): Promise<RunStats> {
@@ -123,9 +229,13 @@ async function runPart(
   const { width, height } = size;
   const frameBytes = width * height * 3;
   const count = part.leadTo - part.leadFrom;
-  const tools: StartedTool[] = [];
-  const endpoints: Endpoint[] = [];
-  const stop = () => tools.forEach((t) => t.kill());
+  const frames = new Endpoint(join(dir, `decoded-${part.index}.sock`));
+  let decoder: StartedTool | undefined;
+  let sink: FrameSink | undefined;
+  const stop = () => {
+    decoder?.kill();
+    sink?.stop();
+  };
 
   try {
     if (!source.sent.has(lease.thread)) {
@@ -134,30 +244,21 @@ async function runPart(
     }
     lease.post({ type: 'begin', run: id, key: source.key, width, height, first: part.leadFrom, swapFrom: part.from, swapTo: part.to, detectSize: detectorSize(width, height) });
 
-    const frames = new Endpoint(join(dir, `decoded-${part.index}.sock`));
-    const toEncode = new Endpoint(join(dir, `encode-${part.index}.sock`));
-    endpoints.push(frames, toEncode);
     const scaled = width !== info.width - (info.width % 2) || height !== info.height - (info.height % 2);
     const filter = scaled ? `scale=${width}:${height}:flags=area` : `crop=${width}:${height}:0:0`;
     // Seek to half a frame before the run's first frame: exact, whatever the rounding of the times.
     const seek = part.leadFrom > 0 ? ['-ss', ((info.frameTimes[part.leadFrom - 1] + info.frameTimes[part.leadFrom]) / 2).toFixed(6)] : [];
-    const decoder = toolsHelper.start(FFMPEG, [
+    decoder = toolsHelper.start(FFMPEG, [
       '-v', 'error', '-threads', '2',
       ...seek, '-i', input,
       '-map', '0:v:0', '-vf', filter,
       '-frames:v', String(count), '-fps_mode', 'passthrough',
       '-f', 'rawvideo', '-pix_fmt', 'rgb24', frames.url,
     ], 'the clip\'s decoder');
-    tools.push(decoder);
+    const decoderTool = decoder;
     // Every run's decoder is asked for before any encoder: frames are needed first.
     await new Promise((r) => setImmediate(r));
-    const encoder = toolsHelper.start(FFMPEG, [
-      '-y', '-v', 'error',
-      '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${width}x${height}`, '-framerate', info.frameRate, '-i', toEncode.url,
-      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-threads', String(encoderThreads),
-      '-f', 'mpegts', segment.fromEncoder.url,
-    ], 'the clip\'s encoder');
-    tools.push(encoder);
+    const out = (sink = makeSink());
 
     const done = new Promise<RunStats>((resolve, reject) => {
       const fail = (e: unknown) => {
@@ -167,26 +268,34 @@ async function runPart(
       if (abort.aborted) fail(new Aborted());
       abort.addEventListener('abort', () => fail(new Aborted()), { once: true });
       lease.onExit = fail;
-      // A tool that exits early (damaged clip, bad arguments) fails the run even while its socket waits.
-      decoder.exited.catch(fail);
-      encoder.exited.catch(fail);
+      // A decoder that exits early (damaged clip, bad arguments) fails the run even while its socket waits.
+      decoderTool.exited.catch(fail);
       frames.connected.catch(fail);
-      toEncode.connected.catch(fail);
 
-      // Frame buffers for this run, made once and passed back and forth.
+      // Frame buffers, made as needed and passed back and forth: a few for the decoder and the thread,
+      // and, when the sink holds frames back, one for each frame waiting there.
       const free: ArrayBuffer[] = [];
-      for (let i = 0; i < BUFFERS_PER_RUN; i++) free.push(new ArrayBuffer(frameBytes));
+      let made = 0;
+      let held = 0;
       let filling: Uint8Array | undefined;
       let filled = 0;
       let decoded = 0;
       let pending: Buffer | undefined;
       let decoderDone = false;
       let ended = false;
-      // Frames back from the thread, written to the encoder in order.
+      // Frames back from the thread, put into the sink in order.
       let nextOut = part.from;
+      let written = 0;
+      let stats: RunStats | undefined;
       let decodedSocket: Socket | undefined;
 
-      const endIfDone = () => {
+      const finishIfDone = () => {
+        if (!stats || written !== part.to - part.from) return;
+        const figures = stats;
+        stats = undefined;
+        Promise.all([decoderTool.exited, out.finish()]).then(() => resolve(figures), fail);
+      };
+      const endIfDecoded = () => {
         if (!decoderDone || ended || pending || filled > 0) return;
         ended = true;
         if (decoded !== count) {
@@ -196,18 +305,26 @@ async function runPart(
         lease.post({ type: 'end', run: id });
       };
 
-      /** Copies socket bytes into frame buffers; pauses the socket while every buffer is out. */
+      const buffer = (): ArrayBuffer | undefined => {
+        const reused = free.pop();
+        if (reused) return reused;
+        if (made - held >= BUFFERS_PER_RUN) return undefined;
+        made++;
+        return new ArrayBuffer(frameBytes);
+      };
+
+      /** Copies socket bytes into frame buffers; pauses the socket while no buffer is to be had. */
       const take = (chunk: Buffer) => {
         let offset = 0;
         while (offset < chunk.length) {
           if (!filling) {
-            const buffer = free.pop();
-            if (!buffer) {
+            const b = buffer();
+            if (!b) {
               pending = chunk.subarray(offset);
               decodedSocket?.pause();
               return;
             }
-            filling = new Uint8Array(buffer);
+            filling = new Uint8Array(b);
             filled = 0;
           }
           const n = Math.min(frameBytes - filled, chunk.length - offset);
@@ -215,28 +332,32 @@ async function runPart(
           filled += n;
           offset += n;
           if (filled === frameBytes) {
-            const buffer = filling.buffer as ArrayBuffer;
+            const b = filling.buffer as ArrayBuffer;
             filling = undefined;
             filled = 0;
             if (decoded >= count) {
-              free.push(buffer);
+              free.push(b);
               continue;
             }
-            lease.post({ type: 'frame', run: id, index: part.leadFrom + decoded, buffer }, [buffer]);
+            lease.post({ type: 'frame', run: id, index: part.leadFrom + decoded, buffer: b }, [b]);
             decoded++;
           }
         }
         pending = undefined;
       };
-      const recycle = (buffer: ArrayBuffer) => {
-        free.push(buffer);
+      /** Goes on decoding once a buffer can be had again. */
+      const carryOn = () => {
         if (pending) {
           const rest = pending;
           pending = undefined;
           take(rest);
           if (!pending) decodedSocket?.resume();
         }
-        endIfDone();
+        endIfDecoded();
+      };
+      const recycle = (b: ArrayBuffer) => {
+        free.push(b);
+        carryOn();
       };
 
       frames.connected.then((socket) => {
@@ -244,20 +365,14 @@ async function runPart(
         socket.on('data', take);
         socket.on('end', () => {
           decoderDone = true;
-          endIfDone();
+          endIfDecoded();
         });
       }, fail);
-
-      const encode = (buffer: ArrayBuffer) =>
-        toEncode.connected.then((socket) =>
-          // The buffer is reused once the socket has taken it.
-          socket.write(new Uint8Array(buffer), (e) => (e ? fail(new ToolError(`the clip's encoder stopped taking frames: ${e.message}`)) : recycle(buffer))),
-        );
 
       lease.onMessage = (m: FromWorker) => {
         if (m.run !== id) return;
         switch (m.type) {
-          case 'frame':
+          case 'frame': {
             onFrameBack();
             if (m.index < part.from || m.index >= part.to) {
               recycle(m.buffer);
@@ -268,15 +383,32 @@ async function runPart(
               return;
             }
             nextOut++;
-            void encode(m.buffer);
+            const b = m.buffer;
+            if (out.holds) {
+              // The frame may wait long: decoding goes on with a new buffer.
+              held++;
+              carryOn();
+            }
+            out.put(m.index, b, (e) => {
+              if (e) return fail(e);
+              if (out.holds) held--;
+              written++;
+              recycle(b);
+              finishIfDone();
+            });
             return;
+          }
           case 'done':
             if (nextOut !== part.to) {
               fail(new Error(`the run ended after ${nextOut - part.from} of ${part.to - part.from} frames`));
               return;
             }
-            void toEncode.connected.then((socket) => socket.end());
-            Promise.all([decoder.exited, encoder.exited]).then(() => resolve(m.stats), fail);
+            stats = m.stats;
+            // The thread is done with the run: free for other clips while frames wait for the encoder.
+            lease.onMessage = () => undefined;
+            lease.onExit = () => undefined;
+            lease.release();
+            finishIfDone();
             return;
           case 'error':
             fail(new Error(m.message));
@@ -293,8 +425,8 @@ async function runPart(
     lease.post({ type: 'abort', run: id });
     throw e;
   } finally {
-    await Promise.allSettled(tools.map((t) => t.exited));
-    for (const e of endpoints) e.close();
+    await decoder?.exited.catch(() => undefined);
+    frames.close();
     lease.onMessage = () => undefined;
     lease.onExit = () => undefined;
     lease.release();
@@ -355,18 +487,31 @@ export async function swapClip(
   info: VideoInfo,
   dir: string,
   onProgress?: (fraction: number) => void,
+  orderedBytes = ORDERED_BYTES,
 ): Promise<ClipResult> {
   const t0 = performance.now();
   let firstFrame = 0;
   const size = fitEven(info.width, info.height, LIMITS.maxClipSide);
   const parts = splitRuns(info.frames, pool.size, info.keyframes);
-  const relays = parts.map((p) => new SegmentRelay(dir, p.index));
+  const ordered = info.frames * size.width * size.height * 3 <= orderedBytes;
   const abort = new AbortController();
-  const encoderThreads = Math.max(1, Math.min(4, Math.floor(16 / parts.length)));
+
+  let encoder: OrderedEncoder | undefined;
+  let relays: SegmentRelay[] = [];
+  let makeSink: (part: Part) => () => FrameSink;
+  if (ordered) {
+    const e = (encoder = new OrderedEncoder(dir, { size, info, input, output }));
+    makeSink = () => () => e.forRun();
+  } else {
+    relays = parts.map((p) => new SegmentRelay(dir, p.index));
+    const threads = Math.max(1, Math.min(4, Math.floor(16 / parts.length)));
+    makeSink = (p) => () => segmentEncoder(relays[p.index], dir, p.index, size, info, threads);
+  }
+
   let finished = 0;
   const settling = Promise.allSettled(
-    parts.map((p, i) =>
-      runPart(pool, source, input, info, size, p, relays[i], dir, encoderThreads, abort.signal, () => (firstFrame ||= performance.now() - t0)).then(
+    parts.map((p) =>
+      runPart(pool, source, input, info, size, p, dir, makeSink(p), abort.signal, () => (firstFrame ||= performance.now() - t0)).then(
         (stats) => {
           onProgress?.(Math.min(0.95, ++finished / parts.length));
           return stats;
@@ -379,41 +524,47 @@ export async function swapClip(
       ),
     ),
   );
-  // The muxer is needed last: the decoders, then the encoders, start before it.
+
+  // The tool writing the result is needed last: the decoders (and the runs' encoders) start before it.
   await new Promise((r) => setImmediate(r));
   await new Promise((r) => setImmediate(r));
-  // Each segment's length is given, so the joins fall exactly on frame boundaries.
-  const list = join(dir, 'segments.txt');
-  writeFileSync(list, ['ffconcat version 1.0', ...parts.flatMap((p, i) => [`file '${relays[i].toMuxer.url}'`, `duration ${((p.to - p.from) / info.fps).toFixed(6)}`])].join('\n') + '\n');
-  const muxer = toolsHelper.start(FFMPEG, [
-    '-y', '-v', 'error',
-    '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,unix', '-i', list,
-    '-i', input,
-    '-map', '0:v', '-map', '1:a?',
-    '-c:v', 'copy',
-    '-c:a', 'aac', '-b:a', '96k',
-    '-movflags', '+faststart',
-    output,
-  ], 'the clip\'s muxer');
-  // A muxer that fails (say, on the template's sound) stops the runs.
-  muxer.exited.catch(() => abort.abort());
+  let muxer: StartedTool | undefined;
+  if (!ordered) {
+    // Each segment's length is given, so the joins fall exactly on frame boundaries.
+    const list = join(dir, 'segments.txt');
+    writeFileSync(list, ['ffconcat version 1.0', ...parts.flatMap((p, i) => [`file '${relays[i].toMuxer.url}'`, `duration ${((p.to - p.from) / info.fps).toFixed(6)}`])].join('\n') + '\n');
+    muxer = toolsHelper.start(FFMPEG, [
+      '-y', '-v', 'error',
+      '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,unix', '-i', list,
+      '-i', input,
+      '-map', '0:v', '-map', '1:a?',
+      '-c:v', 'copy', ...soundArgs,
+      output,
+    ], 'the clip\'s muxer');
+  }
+  // The tool writing the result failing (say, on the template's sound) stops the runs.
+  const writer = encoder ? encoder.start() : muxer!;
+  writer.exited.catch(() => abort.abort());
   try {
     const settled = await settling;
     const failure = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected' && !(s.reason instanceof Aborted));
     if (failure) throw failure.reason;
-    // Only aborted runs: the muxer stopped them, and its own error says why.
-    if (settled.some((s) => s.status === 'rejected')) await muxer.exited;
+    // Only stopped runs: the writer stopped them, and its own error says why.
+    if (settled.some((s) => s.status === 'rejected')) await writer.exited;
     const runsDone = performance.now() - t0;
-    await muxer.exited;
+    if (encoder) await encoder.finish(info.frames);
+    else await writer.exited;
     return {
       stats: settled.map((s) => (s as PromiseFulfilledResult<RunStats>).value),
       timeline: { firstFrame, runsDone, muxed: performance.now() - t0 },
+      ordered,
       ...size,
       runs: parts.length,
     };
   } finally {
-    muxer.kill();
-    await muxer.exited.catch(() => undefined);
+    encoder?.stop();
+    muxer?.kill();
+    await writer.exited.catch(() => undefined);
     for (const r of relays) r.close();
   }
 }
