@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { appUrl, control, exportWeb, median, out, root, startHarness } from './support/web_harness.ts';
+import { appUrl, controlFetch, exportWeb, median, out, root, startHarness } from './support/web_harness.ts';
 import { report } from './support/report.ts';
 
 const BLANK_PORT = 18090;
@@ -42,7 +42,7 @@ try {
     blankTimes.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now()));
     await context.close();
 
-    await fetch(`${control}/reset`, { method: 'POST' });
+    await controlFetch('reset', { method: 'POST' });
     context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     page = await context.newPage();
     await page.goto(appUrl);

@@ -4,7 +4,7 @@
 import { availableParallelism } from 'node:os';
 import type { Page } from 'playwright-core';
 import { scrollOnboardingToEnd } from '../e2e/support/app_flow.ts';
-import { appUrl, control, median, ports, startHarness } from './support/web_harness.ts';
+import { appUrl, controlFetch, median, ports, startHarness } from './support/web_harness.ts';
 import { report } from './support/report.ts';
 
 const CATALOGUE = `http://127.0.0.1`;
@@ -31,8 +31,8 @@ function catalogue(count: number, categories: number, today: number, mediaBase: 
 }
 
 async function serve(templates: object[]): Promise<void> {
-  await fetch(`${control}/reset`, { method: 'POST' });
-  await fetch(`${control}/faults`, {
+  await controlFetch('reset', { method: 'POST' });
+  await controlFetch('faults', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ server: 'catalogue', path: '/api/prod/face-swap-templates', type: 'body', body: { template_files: templates }, count: -1 }),

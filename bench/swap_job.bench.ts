@@ -4,14 +4,14 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { scrollOnboardingToEnd } from '../e2e/support/app_flow.ts';
-import { appUrl, control, median, ports, root, startHarness } from './support/web_harness.ts';
+import { appUrl, controlFetch, median, ports, root, startHarness } from './support/web_harness.ts';
 import { report } from './support/report.ts';
 
 const FACE = join(root, 'backend', 'catalogue', 'sources', 'grace_hopper.jpg');
 const JOBS = 20; // the wait for the next poll is spread evenly over a second: fewer samples make a jumpy median
 const post = (path: string, body?: object) =>
-  fetch(`${control}/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
-const get = async <T>(path: string): Promise<T> => (await (await fetch(`${control}/${path}`)).json()) as T;
+  controlFetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+const get = async <T>(path: string): Promise<T> => (await (await controlFetch(path)).json()) as T;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Job {
