@@ -43,12 +43,12 @@ async function pngBomb(side = 16000): Promise<Buffer> {
   ihdr.writeUInt32BE(side, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
   const deflate = createDeflate({ level: 9 });
-  const parts: Buffer[] = [];
-  deflate.on('data', (d: Buffer) => parts.push(d));
+  const compressed: Buffer[] = [];
+  deflate.on('data', (d: Buffer) => compressed.push(d));
   const row = Buffer.alloc(side * 3 + 1);
   for (let y = 0; y < side; y++) if (!deflate.write(row)) await new Promise((r) => deflate.once('drain', r));
   await new Promise((r) => deflate.end(r));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.concat(parts)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.concat(compressed)), chunk('IEND', Buffer.alloc(0))]);
 }
 
 async function clipSize(bytes: Buffer): Promise<number[]> {

@@ -54,7 +54,7 @@ export interface ClipResult {
   runs: number;
 }
 
-interface Part {
+interface RunFrames {
   index: number;
   /** Frames swapped: [from, to). */
   from: number;
@@ -72,7 +72,7 @@ const DECODE_SHARE = 0.03;
  * keyframe before it and decodes its way to the run: the later runs of a clip with few keyframes
  * (often just the first) get a few frames less, so that all runs end about together.
  */
-export function splitRuns(frames: number, threads: number, keyframes: readonly number[] = [0]): Part[] {
+export function splitRuns(frames: number, threads: number, keyframes: readonly number[] = [0]): RunFrames[] {
   const count = Math.max(1, Math.min(threads, Math.floor(frames / MIN_RUN_FRAMES)));
   const seekCost = (from: number) => {
     const lead = Math.max(0, from - LEAD_IN);
@@ -211,13 +211,13 @@ function segmentEncoder(relay: SegmentRelay, dir: string, index: number, size: {
  * One run: decoder → frame buffers → thread → sink. Resolves with the thread's figures once the sink
  * has all its frames; rejects (after stopping its processes) on any failure or when `abort` fires.
  */
-async function runPart(
+async function runOne(
   pool: FramePool,
   source: SourceOnThreads,
   input: string,
   info: VideoInfo,
   size: { width: number; height: number },
-  part: Part,
+  run: RunFrames,
   dir: string,
   makeSink: () => FrameSink,
   abort: AbortSignal,
@@ -228,8 +228,8 @@ async function runPart(
   const id = nextRun++;
   const { width, height } = size;
   const frameBytes = width * height * 3;
-  const count = part.leadTo - part.leadFrom;
-  const frames = new Endpoint(join(dir, `decoded-${part.index}.sock`));
+  const count = run.leadTo - run.leadFrom;
+  const frames = new Endpoint(join(dir, `decoded-${run.index}.sock`));
   let decoder: StartedTool | undefined;
   let sink: FrameSink | undefined;
   const stop = () => {
@@ -242,12 +242,12 @@ async function runPart(
       lease.post({ type: 'source', key: source.key, rgb: source.rgb, width: source.width, height: source.height, points: source.points });
       source.sent.add(lease.thread);
     }
-    lease.post({ type: 'begin', run: id, key: source.key, width, height, first: part.leadFrom, swapFrom: part.from, swapTo: part.to, detectSize: detectorSize(width, height) });
+    lease.post({ type: 'begin', run: id, key: source.key, width, height, first: run.leadFrom, swapFrom: run.from, swapTo: run.to, detectSize: detectorSize(width, height) });
 
     const scaled = width !== info.width - (info.width % 2) || height !== info.height - (info.height % 2);
     const filter = scaled ? `scale=${width}:${height}:flags=area` : `crop=${width}:${height}:0:0`;
     // Seek to half a frame before the run's first frame: exact, whatever the rounding of the times.
-    const seek = part.leadFrom > 0 ? ['-ss', ((info.frameTimes[part.leadFrom - 1] + info.frameTimes[part.leadFrom]) / 2).toFixed(6)] : [];
+    const seek = run.leadFrom > 0 ? ['-ss', ((info.frameTimes[run.leadFrom - 1] + info.frameTimes[run.leadFrom]) / 2).toFixed(6)] : [];
     decoder = toolsHelper.start(FFMPEG, [
       '-v', 'error', '-threads', '2',
       ...seek, '-i', input,
@@ -284,13 +284,13 @@ async function runPart(
       let decoderDone = false;
       let ended = false;
       // Frames back from the thread, put into the sink in order.
-      let nextOut = part.from;
+      let nextOut = run.from;
       let written = 0;
       let stats: RunStats | undefined;
       let decodedSocket: Socket | undefined;
 
       const finishIfDone = () => {
-        if (!stats || written !== part.to - part.from) return;
+        if (!stats || written !== run.to - run.from) return;
         const figures = stats;
         stats = undefined;
         Promise.all([decoderTool.exited, out.finish()]).then(() => resolve(figures), fail);
@@ -299,7 +299,7 @@ async function runPart(
         if (!decoderDone || ended || pending || filled > 0) return;
         ended = true;
         if (decoded !== count) {
-          fail(new ToolError(`the clip could not be decoded from frame ${part.leadFrom + decoded} of ${info.frames} on (the file is damaged or cut short)`));
+          fail(new ToolError(`the clip could not be decoded from frame ${run.leadFrom + decoded} of ${info.frames} on (the file is damaged or cut short)`));
           return;
         }
         lease.post({ type: 'end', run: id });
@@ -339,7 +339,7 @@ async function runPart(
               free.push(b);
               continue;
             }
-            lease.post({ type: 'frame', run: id, index: part.leadFrom + decoded, buffer: b }, [b]);
+            lease.post({ type: 'frame', run: id, index: run.leadFrom + decoded, buffer: b }, [b]);
             decoded++;
           }
         }
@@ -374,7 +374,7 @@ async function runPart(
         switch (m.type) {
           case 'frame': {
             onFrameBack();
-            if (m.index < part.from || m.index >= part.to) {
+            if (m.index < run.from || m.index >= run.to) {
               recycle(m.buffer);
               return;
             }
@@ -399,8 +399,8 @@ async function runPart(
             return;
           }
           case 'done':
-            if (nextOut !== part.to) {
-              fail(new Error(`the run ended after ${nextOut - part.from} of ${part.to - part.from} frames`));
+            if (nextOut !== run.to) {
+              fail(new Error(`the run ended after ${nextOut - run.from} of ${run.to - run.from} frames`));
               return;
             }
             stats = m.stats;
@@ -492,28 +492,28 @@ export async function swapClip(
   const t0 = performance.now();
   let firstFrame = 0;
   const size = fitEven(info.width, info.height, LIMITS.maxClipSide);
-  const parts = splitRuns(info.frames, pool.size, info.keyframes);
+  const runs = splitRuns(info.frames, pool.size, info.keyframes);
   const ordered = info.frames * size.width * size.height * 3 <= orderedBytes;
   const abort = new AbortController();
 
   let encoder: OrderedEncoder | undefined;
   let relays: SegmentRelay[] = [];
-  let makeSink: (part: Part) => () => FrameSink;
+  let makeSink: (run: RunFrames) => () => FrameSink;
   if (ordered) {
     const e = (encoder = new OrderedEncoder(dir, { size, info, input, output }));
     makeSink = () => () => e.forRun();
   } else {
-    relays = parts.map((p) => new SegmentRelay(dir, p.index));
-    const threads = Math.max(1, Math.min(4, Math.floor(16 / parts.length)));
+    relays = runs.map((p) => new SegmentRelay(dir, p.index));
+    const threads = Math.max(1, Math.min(4, Math.floor(16 / runs.length)));
     makeSink = (p) => () => segmentEncoder(relays[p.index], dir, p.index, size, info, threads);
   }
 
   let finished = 0;
   const settling = Promise.allSettled(
-    parts.map((p) =>
-      runPart(pool, source, input, info, size, p, dir, makeSink(p), abort.signal, () => (firstFrame ||= performance.now() - t0)).then(
+    runs.map((p) =>
+      runOne(pool, source, input, info, size, p, dir, makeSink(p), abort.signal, () => (firstFrame ||= performance.now() - t0)).then(
         (stats) => {
-          onProgress?.(Math.min(0.95, ++finished / parts.length));
+          onProgress?.(Math.min(0.95, ++finished / runs.length));
           return stats;
         },
         (e: unknown) => {
@@ -532,7 +532,7 @@ export async function swapClip(
   if (!ordered) {
     // Each segment's length is given, so the joins fall exactly on frame boundaries.
     const list = join(dir, 'segments.txt');
-    writeFileSync(list, ['ffconcat version 1.0', ...parts.flatMap((p, i) => [`file '${relays[i].toMuxer.url}'`, `duration ${((p.to - p.from) / info.fps).toFixed(6)}`])].join('\n') + '\n');
+    writeFileSync(list, ['ffconcat version 1.0', ...runs.flatMap((p, i) => [`file '${relays[i].toMuxer.url}'`, `duration ${((p.to - p.from) / info.fps).toFixed(6)}`])].join('\n') + '\n');
     muxer = toolsHelper.start(FFMPEG, [
       '-y', '-v', 'error',
       '-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file,unix', '-i', list,
@@ -559,7 +559,7 @@ export async function swapClip(
       timeline: { firstFrame, runsDone, muxed: performance.now() - t0 },
       ordered,
       ...size,
-      runs: parts.length,
+      runs: runs.length,
     };
   } finally {
     encoder?.stop();
