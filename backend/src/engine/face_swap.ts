@@ -406,7 +406,7 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
   const box = crop(frame, left, top, right - left, bottom - top);
   // Large faces are worked on at a smaller scale: light, colour, mask and seams need no more, and the
   // detail finer than that scale is added back at full size afterwards.
-  const halvings = Math.max(0, Math.min(3, Math.floor(Math.log2(ed / WORK_EYE_DISTANCE))));
+  const halvings = Math.max(0, Math.min(3, Math.round(Math.log2(ed / WORK_EYE_DISTANCE))));
   // A clamped view rounds and clamps on write.
   const target = new Uint8ClampedArray(frame.data.buffer, frame.data.byteOffset, frame.data.length);
   if (halvings === 0) {
