@@ -1,20 +1,14 @@
 // Face identity as a face-recognition model sees it: Human's own description model (faceres, shipped in
 // its package) gives a 1024-d embedding per face; two faces of one person come out above about 0.9 in
 // cosine similarity, two different people about 0.4.
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
+import { packageDir } from '../../backend/src/engine/landmarks.ts';
 
 const require = createRequire(import.meta.url);
-
-function packageDir(name: string): string {
-  let dir = dirname(require.resolve(name));
-  while (!existsSync(join(dir, 'package.json'))) dir = dirname(dir);
-  return dir;
-}
 
 interface HumanLike {
   load(): Promise<void>;

@@ -1,31 +1,11 @@
-// ffmpeg for the benches: clips made from catalogue clips, and clips read back as RGB frames. Kept apart
-// from the engine's own helpers, which change with the engine.
-import { spawn } from 'node:child_process';
+// ffmpeg for the benches: clips made from catalogue clips, and clips read back as RGB frames.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Frame } from '../../backend/src/engine/face_swap.ts';
+import { FFMPEG, FFPROBE, run as tool } from '../../backend/src/engine/ffmpeg.ts';
 
-export const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
-export const FFPROBE = process.env.FFPROBE_PATH ?? 'ffprobe';
-
-export interface Frame {
-  data: Uint8Array;
-  width: number;
-  height: number;
-}
-
-/** Runs a tool to completion and gives its stdout; rejects with the end of its stderr. */
-export function tool(cmd: string, args: string[]): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => out.push(d));
-    child.stderr.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-2000)));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`${cmd} exited with ${code}: ${err.trim()}`))));
-  });
-}
+export type { Frame };
 
 export async function videoSize(path: string): Promise<{ width: number; height: number }> {
   const out = await tool(FFPROBE, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', path]);

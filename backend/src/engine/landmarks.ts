@@ -12,7 +12,7 @@ import type { Point } from './raster.ts';
 
 const require = createRequire(import.meta.url);
 
-function packageDir(name: string): string {
+export function packageDir(name: string): string {
   // Neither package exports its package.json: walk up from the main entry.
   let dir = dirname(require.resolve(name));
   while (!existsSync(join(dir, 'package.json'))) dir = dirname(dir);
