@@ -15,12 +15,6 @@ export function fromBytes(bytes: Uint8Array, width: number, height: number): Rgb
   return rgbImage(width, height, Float32Array.from(bytes));
 }
 
-export function toBytes(image: RgbImage): Uint8Array {
-  const out = new Uint8Array(image.data.length);
-  for (let i = 0; i < out.length; i++) out[i] = Math.max(0, Math.min(255, Math.round(image.data[i])));
-  return out;
-}
-
 /** The colour at a fractional position, bilinear, clamped at the edges; written into `out`. */
 export function sampleBilinear(image: RgbImage, x: number, y: number, out: Float32Array): void {
   const { width, height, data } = image;
@@ -316,32 +310,6 @@ export function halveImage(image: RgbImage): RgbImage {
     for (let i = 0; i < half.length; i++) out.data[i * 3 + c] = half[i];
   }
   return out;
-}
-
-/** A plane brought down `times` halvings and back up to its size: what is left of it at that scale. */
-export function lowPass(plane: Float32Array, width: number, height: number, times: number): Float32Array {
-  const sizes: [number, number][] = [[width, height]];
-  let p = plane;
-  for (let k = 0; k < times; k++) {
-    const [w, h] = sizes[sizes.length - 1];
-    const d = downsample(p, w, h);
-    p = d.plane;
-    sizes.push([d.width, d.height]);
-  }
-  for (let k = times; k > 0; k--) p = upsample(p, sizes[k][0], sizes[k][1], sizes[k - 1][0], sizes[k - 1][1]);
-  return p;
-}
-
-/** A plane brought up `times` doublings to `width` x `height` (the size it was halved from). */
-export function upsampleTimes(plane: Float32Array, width: number, height: number, times: number): Float32Array {
-  const sizes: [number, number][] = [[width, height]];
-  for (let k = 0; k < times; k++) {
-    const [w, h] = sizes[sizes.length - 1];
-    sizes.push([Math.max(1, (w + 1) >> 1), Math.max(1, (h + 1) >> 1)]);
-  }
-  let p = plane;
-  for (let k = times; k > 0; k--) p = upsample(p, sizes[k][0], sizes[k][1], sizes[k - 1][0], sizes[k - 1][1]);
-  return p;
 }
 
 /** Double size (bilinear, pixel centres), cut to `width` x `height`. */
