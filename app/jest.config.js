@@ -15,10 +15,10 @@ module.exports = {
   globalSetup: '<rootDir>/jest.backend.js',
   globalTeardown: '<rootDir>/jest.backend-teardown.js',
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}'],
-  // firebase and idb-keyval ship untranspiled modules.
+  // firebase, idb-keyval and @exodus/bytes ship untranspiled modules.
   transform: { ...preset.transform, '^.+\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
-    preset.transformIgnorePatterns[0].replace('|react-native|', '|react-native|firebase|@firebase|idb-keyval|'),
+    preset.transformIgnorePatterns[0].replace('|react-native|', '|react-native|firebase|@firebase|idb-keyval|@exodus/bytes|'),
     ...preset.transformIgnorePatterns.slice(1),
   ],
   clearMocks: true,

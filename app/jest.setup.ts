@@ -42,6 +42,10 @@ export function restoreNodeFetch(): void {
   if (nodeFetch) Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
 }
 restoreNodeFetch();
+// Expo's UTF-8-only TextDecoder would be installed again whenever a test reloads the modules.
+jest.mock('expo/src/winter/TextDecoder', () => ({ TextDecoder: (globalThis as { __nodeTextDecoder?: unknown }).__nodeTextDecoder }));
+const nodeTextDecoder = (globalThis as { __nodeTextDecoder?: typeof TextDecoder }).__nodeTextDecoder;
+if (nodeTextDecoder) Object.defineProperty(globalThis, 'TextDecoder', { value: nodeTextDecoder, writable: true, configurable: true });
 (globalThis as { __restoreNodeFetch?: () => void }).__restoreNodeFetch = restoreNodeFetch;
 beforeEach(restoreNodeFetch);
 

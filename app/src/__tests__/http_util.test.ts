@@ -75,17 +75,77 @@ describe('answers', () => {
 
   test.each([
     ['ISO-8859-1 bytes', 'latin1', 'Café Ünïcode'],
-    // True ISO-8859-1, not windows-1252: the second byte of "Ü" (0x9C) stays the control character U+009C.
-    ['UTF-8 bytes', 'utf8', 'CafÃ© Ã\u009cnÃ¯code'],
+    // The standard reads ISO-8859-1 as windows-1252: the second byte of "Ü" (0x9C) is "œ".
+    ['UTF-8 bytes', 'utf8', 'CafÃ© ÃœnÃ¯code'],
   ])('JSON without a charset is decoded as ISO-8859-1 (%s)', async (_name, encoding, expected) => {
     await control.fault({ path: IS_UP, type: 'noCharset', encoding, body: { up: true, note: 'Café Ünïcode' } });
     await expect(app.http.getRequest(IS_UP)).resolves.toEqual({ up: true, note: expected });
+  });
+
+  // "Café" in UTF-8 (C3 A9), then 0x80: a lone continuation byte in UTF-8, "€" in windows-1252.
+  const noteBytes = [0x43, 0x61, 0x66, 0xc3, 0xa9, 0x20, 0x80];
+  const body = Buffer.concat([Buffer.from('{"up":true,"note":"'), Buffer.from(noteBytes), Buffer.from('"}')]).toString('base64');
+  const UTF8 = 'Café \uFFFD';
+  const CP1252 = 'CafÃ© €';
+  test.each([
+    ['utf-8', UTF8],
+    ['UTF8', UTF8],
+    ['"utf-8"', UTF8],
+    ['iso-8859-1', CP1252],
+    ['ISO_8859-1', CP1252],
+    ['latin1', CP1252],
+    ['windows-1252', CP1252],
+    ['us-ascii', CP1252],
+  ])('charset=%s is decoded by its WHATWG encoding', async (label, note) => {
+    await control.fault({ path: IS_UP, type: 'bytes', base64: body, contentType: `application/json; charset=${label}` });
+    await expect(app.http.getRequest(IS_UP)).resolves.toEqual({ up: true, note });
+    expect(await settledCrashReports(0)).toEqual([]);
+  });
+
+  test('an unknown charset is decoded as UTF-8 and reported once, not the answer lost', async () => {
+    await control.fault({ path: IS_UP, type: 'bytes', base64: body, contentType: 'application/json; charset=x-klingon', count: 2 });
+    await expect(app.http.getRequest(IS_UP)).resolves.toEqual({ up: true, note: UTF8 });
+    await expect(app.http.getRequest(IS_UP)).resolves.toEqual({ up: true, note: UTF8 });
+    const reports = await settledCrashReports(1);
+    expect(reports.map((r) => r.message)).toEqual([expect.stringContaining('x-klingon')]);
+  });
+
+  test('an HTTP protocol error (a malformed Content-Length) is reported; nothing is retried', async () => {
+    await control.fault({ path: IS_UP, type: 'badProtocol' });
+    await expect(app.http.getRequest(IS_UP)).resolves.toBeUndefined();
+    expect([await attempts(), waits]).toEqual([1, []]);
+    const reports = await settledCrashReports(1);
+    expect(reports.map((r) => r.message)).toEqual([expect.stringMatching(/Content-Length|protocol/i)]);
   });
 
   test('query parameters are URL-encoded; diffServer asks the catalogue host', async () => {
     await app.http.getRequest('/api/prod/increase-usage-count', { template_id: '1 & 2' }, true);
     const [r] = await control.received('/api/prod/increase-usage-count');
     expect(r.query).toEqual({ template_id: '1 & 2' });
+  });
+});
+
+describe('failed fetches told apart', () => {
+  const coded = (code: string, message = code) => new TypeError('fetch failed', { cause: Object.assign(new Error(message), { code }) });
+  test.each([
+    ['refused', coded('ECONNREFUSED'), true],
+    ['refused on every address', new TypeError('fetch failed', { cause: new AggregateError([coded('ECONNREFUSED'), coded('ECONNREFUSED')]) }), true],
+    ['name not resolvable', coded('ENOTFOUND'), true],
+    ['connect timeout', coded('UND_ERR_CONNECT_TIMEOUT'), true],
+    ['React Native, any network failure', new TypeError('Network request failed'), true],
+    ['Chromium, any network failure', new TypeError('Failed to fetch'), true],
+    ['a time-out', Object.assign(new Error('signal timed out'), { name: 'TimeoutError' }), true],
+    ['malformed Content-Length', coded('HPE_INVALID_CONTENT_LENGTH', 'Response does not match the HTTP/1.1 protocol'), false],
+    ['expired certificate', coded('CERT_HAS_EXPIRED', 'certificate has expired'), false],
+    ['TLS handshake named by the platform', new Error('javax.net.ssl.SSLHandshakeException: Chain validation failed'), false],
+    ['something else', new Error('unexpected'), false],
+  ])('%s: network failure %s', (_name, error, network) => {
+    expect(app.http.isNetworkFailure(error)).toBe(network);
+  });
+
+  test('a body that breaks off after the answer began is not a network failure, a body time-out is', () => {
+    expect(app.http.isNetworkFailure(new TypeError('terminated', { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) }), true)).toBe(false);
+    expect(app.http.isNetworkFailure(Object.assign(new Error('body timeout'), { code: 'UND_ERR_BODY_TIMEOUT' }), true)).toBe(true);
   });
 });
 

@@ -26,8 +26,54 @@ export function setRetryDelay(next: Delay): Delay {
   return previous;
 }
 
-/** The connection could not be made, broke, or timed out: dropped without a report. */
-class TransportError extends Error {}
+/** The connection could not be made or the network is gone: dropped without a report. */
+class NetworkFailure extends Error {}
+
+// Codes and texts of a network that is not there: refused, unreachable, unresolvable, timed out. Browsers
+// and React Native give one generic text for all of these, and those stay silent too.
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'EHOSTDOWN', 'ENETUNREACH', 'ENETDOWN',
+  'ETIMEDOUT', 'EPIPE', 'ECONNABORTED', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT',
+]);
+const NETWORK_TEXT =
+  /network request failed|failed to fetch|networkerror when attempting|load failed|failed to connect|unable to resolve host|connection refused|network is unreachable|no route to host|timed? ?out|internet connection appears to be offline|software caused connection abort/i;
+
+// Errors of the platform's fetch may come from another realm (Node's under Jest): read them by shape.
+const messageOf = (e: unknown): string =>
+  typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string' ? (e as Error).message : String(e);
+
+function causes(error: unknown): unknown[] {
+  const all: unknown[] = [];
+  const walk = (e: unknown, depth: number) => {
+    if (e === undefined || e === null || depth > 4) return;
+    all.push(e);
+    if (typeof e !== 'object') return;
+    const { cause, errors } = e as { cause?: unknown; errors?: unknown };
+    walk(cause, depth + 1);
+    if (Array.isArray(errors)) for (const x of errors) walk(x, depth + 1);
+  };
+  walk(error, 0);
+  return all;
+}
+
+/**
+ * A failed fetch that only says the network is not there. A protocol error, a TLS failure or anything else
+ * the platform names is not one of these and gets reported. `afterAnswer`: the server had begun answering,
+ * so a body that breaks off is reported unless it timed out.
+ */
+export function isNetworkFailure(error: unknown, afterAnswer = false): boolean {
+  const chain = causes(error);
+  const code = (e: unknown) => (typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined);
+  const name = (e: unknown) => (typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined);
+  if (chain.some((e) => name(e) === 'TimeoutError' || code(e) === 'UND_ERR_BODY_TIMEOUT')) return true;
+  if (afterAnswer) return false;
+  // A specific code decides; only without one does the text count.
+  const coded = chain.map(code).filter((c): c is string => typeof c === 'string');
+  if (coded.length > 0) return coded.every((c) => NETWORK_CODES.has(c));
+  const texts = chain.map(messageOf);
+  if (texts.some((t) => /ssl|tls|certificate|handshake|protocol/i.test(t))) return false;
+  return texts.some((t) => NETWORK_TEXT.test(t));
+}
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
@@ -46,7 +92,8 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(url, init);
   } catch (e) {
-    throw new TransportError(e instanceof Error ? e.message : String(e));
+    if (isNetworkFailure(e)) throw new NetworkFailure(messageOf(e));
+    throw e;
   }
 }
 
@@ -67,19 +114,31 @@ async function idToken(): Promise<string> {
   return (await user.getIdToken()) ?? '';
 }
 
+const reportedCharsets = new Set<string>();
+
 async function decodeJson(response: Response): Promise<unknown> {
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (e) {
-    throw new TransportError(e instanceof Error ? e.message : String(e));
+    if (isNetworkFailure(e, true)) throw new NetworkFailure(messageOf(e));
+    throw e;
   }
-  return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+  const { text, unknownCharset } = decodeBody(bytes, response.headers.get('content-type'));
+  if (unknownCharset !== undefined && !reportedCharsets.has(unknownCharset.toLowerCase())) {
+    // Once per label and run: the answer itself is still used.
+    reportedCharsets.add(unknownCharset.toLowerCase());
+    report(new Error(`Unknown charset ${JSON.stringify(unknownCharset)}, decoded as UTF-8`));
+  }
+  return JSON.parse(text);
 }
 
 function report(error: unknown): undefined {
-  if (error instanceof TransportError) return undefined;
-  const e = error instanceof Error ? error : new Error(String(error));
+  if (error instanceof NetworkFailure) return undefined;
+  // "fetch failed" says little: the cause names the protocol or TLS fault.
+  const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
+  const message = messageOf(error) + (cause !== undefined ? `: ${messageOf(cause)}` : '');
+  const e = error instanceof Error && cause === undefined ? error : new Error(message);
   crashReporter.recordError(e, new Error(e.message).stack);
   return undefined;
 }

@@ -50,6 +50,13 @@ async function answerFault(spec: FaultSpec, reply: FastifyReply): Promise<boolea
     case 'body':
       await reply.code(spec.status ?? 200).send(spec.body);
       return true;
+    case 'bytes':
+      await reply.code(200).header('content-type', spec.contentType).send(Buffer.from(spec.base64, 'base64'));
+      return true;
+    case 'badProtocol':
+      reply.hijack();
+      reply.raw.socket?.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 1x\r\nConnection: close\r\n\r\n{}');
+      return true;
     case 'slow':
       await sleep(spec.delayMs);
       return false;

@@ -46,7 +46,7 @@ function statusList(v: unknown): StatusAnswer[] {
   }));
 }
 
-const FAULT_TYPES = new Set(['status', 'notJson', 'noCharset', 'body', 'slow']);
+const FAULT_TYPES = new Set(['status', 'notJson', 'noCharset', 'body', 'bytes', 'badProtocol', 'slow']);
 const MALFORMED = new Set(['type', 'date', 'usage_count', 'id', 'has_gif']);
 
 /** The test-control API: scripts faults and shows what the servers received. Test mode only. */

@@ -9,6 +9,10 @@ export type FaultSpec =
   | { type: 'notJson'; contentType?: string; text?: string }
   | { type: 'noCharset'; body: unknown; encoding?: 'latin1' | 'utf8' }
   | { type: 'body'; body: unknown; status?: number }
+  /** A 200 with exactly these bytes (Base64) and this content type. */
+  | { type: 'bytes'; base64: string; contentType: string }
+  /** An answer that breaks HTTP itself: a Content-Length that is not a number. */
+  | { type: 'badProtocol' }
   | { type: 'slow'; delayMs: number };
 
 export interface Fault {
