@@ -14,7 +14,7 @@ import { getVideoTemplates } from './server/server_request';
 import { AppNavigator, LocaleKey } from './services/navigator';
 import { sendAmplEvent } from './storage/amplitude';
 import { getExperimentName } from './storage/remote_config_use_cases';
-import { increaseLaunchCount, isFirstLaunch, selectedLanguage, setSelectedLanguage } from './storage/shared_pref_use_cases';
+import { applyConsentChoices, increaseLaunchCount, isFirstLaunch, selectedLanguage, setSelectedLanguage } from './storage/shared_pref_use_cases';
 import { initSharedPref } from './storage/shared_pref_util';
 import { ColorStyles } from './themes';
 import { AppStateProvider } from './view/context/app_state_provider';
@@ -38,6 +38,7 @@ function reportNonFatal(error: unknown): void {
  */
 export async function initializeApp(): Promise<void> {
   await initSharedPref();
+  applyConsentChoices();
   try {
     await initFirebase();
   } catch (e) {

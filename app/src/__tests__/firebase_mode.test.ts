@@ -67,6 +67,7 @@ test('Remote Config: a key neither fetched nor registered reads as missing, not 
 test('crash reports go to Crashlytics with the stack the caller took, and nothing to the collector', () => {
   const { crash, fakes } = loadFirebaseBuild();
   const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  crash.crashReporter.setCollectionEnabled(true);
   const cause = new TypeError('server answer has no "url"');
   crash.crashReporter.recordError(cause, 'Error: at caller (http_util.ts:12)');
   crash.crashReporter.recordError(new Error(''), undefined);
@@ -79,6 +80,20 @@ test('crash reports go to Crashlytics with the stack the caller took, and nothin
   expect(second.message).toBe('Error');
   expect(fetchSpy).not.toHaveBeenCalled();
   fetchSpy.mockRestore();
+});
+
+test('crash reports follow the user\'s choice: held until it is known, then nothing while it is off', () => {
+  const { crash, fakes } = loadFirebaseBuild();
+  const reporter = crash.crashReporter;
+  reporter.recordError(new Error('before the choice is read'));
+  expect(fakes.fakeCrashlytics.errors).toEqual([]);
+  reporter.setCollectionEnabled(false);
+  reporter.recordError(new Error('while off'));
+  reporter.setCollectionEnabled(true);
+  reporter.recordError(new Error('on again'));
+  expect(fakes.fakeCrashlytics.errors.map((e) => e.message)).toEqual(['on again']);
+  // Crashlytics' own collection switch follows too, so its native crash handler stays quiet while off.
+  expect(fakes.fakeCrashlytics.collectionEnabled).toEqual([false, true]);
 });
 
 test.each([

@@ -1,17 +1,66 @@
-import { init, track } from '@amplitude/analytics-react-native';
+import { add, init, track } from '@amplitude/analytics-react-native';
 import { buildSettings } from '../build_settings';
 import type { AnalyticsClient } from './types';
+
+// What the SDK adds about the user, the device and its network; dropped while the user says no.
+const METADATA = [
+  'user_id', 'platform', 'os_name', 'os_version', 'device_brand', 'device_manufacturer', 'device_model', 'carrier',
+  'language', 'country', 'region', 'city', 'dma', 'location_lat', 'location_lng', 'ip', 'idfv', 'android_app_set_id',
+] as const;
+// Advertising identifiers: never sent, whatever the choice.
+const ADVERTISING = ['adid', 'android_adid', 'idfa', 'gaid'] as const;
+
+let metadataEnabled = true;
+
+// A plain object: the SDK reads it again for every event, so a change applies to the next one.
+const trackingOptions = {
+  adid: false,
+  appSetId: false,
+  idfv: false,
+  carrier: true,
+  deviceManufacturer: true,
+  deviceModel: true,
+  ipAddress: true,
+  language: true,
+  osName: true,
+  osVersion: true,
+  platform: true,
+  country: false,
+};
+
+function applyChoice(): void {
+  for (const key of ['carrier', 'deviceManufacturer', 'deviceModel', 'ipAddress', 'language', 'osName', 'osVersion', 'platform'] as const) {
+    trackingOptions[key] = metadataEnabled;
+  }
+}
 
 export const analyticsClient: AnalyticsClient = {
   init(apiKey, userId) {
     init(apiKey, userId, {
       ...(buildSettings.amplitudeServerUrl ? { serverUrl: buildSettings.amplitudeServerUrl } : {}),
       trackingSessionEvents: false,
+      trackingOptions,
     }).promise.catch(() => {
       // Delivery problems are the SDK's to retry; nothing reaches the user.
     });
+    // The last word on every event, whatever the SDK's own options let through.
+    add({
+      name: 'consent',
+      type: 'enrichment',
+      setup: async () => undefined,
+      execute: async (event) => {
+        const fields = event as unknown as Record<string, unknown>;
+        for (const key of ADVERTISING) delete fields[key];
+        if (!metadataEnabled) for (const key of METADATA) delete fields[key];
+        return event;
+      },
+    }).promise.catch(() => undefined);
   },
   track(name, properties) {
     track(name, properties).promise.catch(() => undefined);
+  },
+  setMetadataEnabled(enabled) {
+    metadataEnabled = enabled;
+    applyChoice();
   },
 };

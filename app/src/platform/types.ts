@@ -56,6 +56,11 @@ export interface RemoteConfigService {
 
 export interface CrashReporter {
   recordError(error: Error, stack?: string): void;
+  /**
+   * The user's crash-report choice. Until it is first given, reports wait (a few at most); while it is
+   * false nothing is collected or sent.
+   */
+  setCollectionEnabled(enabled: boolean): void;
 }
 
 export interface DeviceInfo {
@@ -87,6 +92,11 @@ export interface Connectivity {
 export interface AnalyticsClient {
   init(apiKey: string, userId: string | undefined): void;
   track(name: string, properties: Record<string, boolean | string | number>): void;
+  /**
+   * The user's choice about device and user data: while false, events carry no user id and nothing about
+   * the device, platform, carrier, language or IP address. The advertising id is never sent.
+   */
+  setMetadataEnabled(enabled: boolean): void;
 }
 
 export type PhotoSource = 'camera' | 'library';

@@ -1,5 +1,7 @@
 import type { AppLocale } from '../models/locale';
 import { PERSONS, Person, personFromText, personText } from '../models/person';
+import { analyticsClient } from '../platform/analytics_client';
+import { crashReporter } from '../platform/crash_reporter';
 import { deviceLocaleName } from '../platform/device_locale';
 import { decodeBase64, encodeBase64 } from '../utils/base64';
 import { getBoolValue, getIntValue, getStringValue, setBoolValue, setIntValue, setStringValue } from './shared_pref_util';
@@ -82,6 +84,25 @@ export const setPersonalizedAdsEnabled = (v: boolean): Promise<boolean> => setBo
 export const isAdStorageEnabled = (): boolean => getBoolValue(AD_STORAGE) ?? true;
 export const setAdStorageEnabled = (v: boolean): Promise<boolean> => setBoolValue(AD_STORAGE, v);
 export const isAnalyticsStoreEnabled = (): boolean => getBoolValue(ANALYTICS_STORAGE) ?? true;
-export const setAnalyticsStoreEnabled = (v: boolean): Promise<boolean> => setBoolValue(ANALYTICS_STORAGE, v);
+export const setAnalyticsStoreEnabled = (v: boolean): Promise<boolean> => applied(setBoolValue(ANALYTICS_STORAGE, v));
 export const isCrashReportingEnabled = (): boolean => getBoolValue(CRASH_REPORTING) ?? true;
-export const setCrashReportingEnabled = (v: boolean): Promise<boolean> => setBoolValue(CRASH_REPORTING, v);
+export const setCrashReportingEnabled = (v: boolean): Promise<boolean> => applied(setBoolValue(CRASH_REPORTING, v));
+
+/**
+ * Hands the crash-report and analytics-data choices to their services; start-up calls it once the store is
+ * open, and every change of either choice takes effect with it. The advertising id is never collected, and
+ * notifications and personalised ads have nothing behind them yet: those three are only stored.
+ */
+export function applyConsentChoices(): void {
+  crashReporter.setCollectionEnabled(isCrashReportingEnabled());
+  analyticsClient.setMetadataEnabled(isAnalyticsStoreEnabled());
+}
+
+async function applied(write: Promise<boolean>): Promise<boolean> {
+  // The in-memory value changes even when persisting fails, so the services follow it either way.
+  try {
+    return await write;
+  } finally {
+    applyConsentChoices();
+  }
+}

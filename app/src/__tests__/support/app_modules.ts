@@ -54,6 +54,9 @@ export function startApp(): AppModules {
     analytics: require('../../platform/testing/fake_device').fakeAnalytics,
   };
   (globalThis as { __restoreNodeFetch?: () => void }).__restoreNodeFetch?.();
+  // Crash reports wait for the user's choice, which start-up reads from the store: tests that go no
+  // further than these modules start with the default (on).
+  (require('../../platform/crash_reporter') as typeof import('../../platform/crash_reporter')).crashReporter.setCollectionEnabled(true);
   return modules;
 }
 

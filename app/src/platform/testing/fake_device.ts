@@ -46,11 +46,13 @@ export const connectivity: Connectivity = {
 export const fakeAnalytics = {
   inits: [] as { apiKey: string; userId: string | undefined }[],
   events: [] as { name: string; properties: Record<string, boolean | string | number> }[],
+  metadataEnabled: true,
 };
 
 export const analyticsClient: AnalyticsClient = {
   init: (apiKey, userId) => void fakeAnalytics.inits.push({ apiKey, userId }),
   track: (name, properties) => void fakeAnalytics.events.push({ name, properties }),
+  setMetadataEnabled: (enabled) => void (fakeAnalytics.metadataEnabled = enabled),
 };
 
 /** Addresses handed to the URL launcher, whether it can open them, and how often the app settings were opened. */

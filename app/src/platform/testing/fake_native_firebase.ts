@@ -30,12 +30,17 @@ export const remoteConfigModule = {
 export const fakeCrashlytics = {
   errors: [] as Error[],
   userIds: [] as string[],
+  collectionEnabled: [] as boolean[],
 };
 
 export const crashlyticsModule = {
   getCrashlytics: () => fakeCrashlytics,
   recordError(c: typeof fakeCrashlytics, error: Error) {
     c.errors.push(error);
+  },
+  async setCrashlyticsCollectionEnabled(c: typeof fakeCrashlytics, enabled: boolean) {
+    c.collectionEnabled.push(enabled);
+    return null;
   },
   async setUserId(c: typeof fakeCrashlytics, id: string) {
     c.userIds.push(id);
