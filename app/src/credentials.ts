@@ -1,4 +1,5 @@
 import { buildSettings } from './build_settings';
+import { S } from './generated/l10n/l10n';
 import { cloudAuth } from './platform/cloud_auth';
 import { crashReporter } from './platform/crash_reporter';
 import { firebaseApp } from './platform/firebase_app';
@@ -46,15 +47,10 @@ export async function initializeAppPackages(): Promise<boolean> {
   return true;
 }
 
-const APP_NAME = 'Mirelo';
-let shareTexts: { message: string; imageMessage: string } | undefined;
-
+// Built at each share, so the text follows the app's language.
 function texts() {
-  shareTexts ??= (() => {
-    const message = `Download ${APP_NAME}\n https://${buildSettings.shareLinkHost}/share`;
-    return { message, imageMessage: `Check out this amazing face swap! ${message}` };
-  })();
-  return shareTexts;
+  const message = `${S.current.share_message}\n https://${buildSettings.shareLinkHost}/share`;
+  return { message, imageMessage: `${S.current.share_image_message} ${message}` };
 }
 
 /** The text that recommends the app: its name, then the share link on a line of its own after one blank. */

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initFirebase, initializePackages } from './credentials';
-import { isRtl, resolveLocale, S } from './generated/l10n/l10n';
+import { isRtl, languageTag, resolveLocale, S } from './generated/l10n/l10n';
 import type { AppLocale } from './models/locale';
 import { crashReporter } from './platform/crash_reporter';
 import { useAppFonts } from './platform/fonts';
@@ -111,14 +111,14 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   const code = useMemo(() => {
     const resolved = resolveLocale(locale);
     S.load(resolved);
-    applyLayoutDirection(isRtl(resolved.languageCode));
+    applyLayoutDirection(isRtl(resolved.languageCode), languageTag(resolved.languageCode));
     return resolved.languageCode;
   }, [locale]);
 
   const rtl = isRtl(code);
   // The browser build resolves start and end (paddingStart, start, …) from the nearest `dir`, not from
   // the direction style.
-  const webDir = Platform.OS === 'web' ? ({ dir: rtl ? 'rtl' : 'ltr' } as object) : null;
+  const webDir = Platform.OS === 'web' ? ({ dir: rtl ? 'rtl' : 'ltr', lang: languageTag(code) } as object) : null;
   return (
     <View role="main" {...webDir} style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
       {!isInitialized || !fontsReady ? (

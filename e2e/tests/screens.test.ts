@@ -12,9 +12,25 @@ useBrowser();
 
 const LANGUAGES = [
   { lang: 'en', locale: 'en-US', texts: enTexts, dir: 'ltr' },
-  { lang: 'de', locale: 'de-DE', texts: { ...enTexts, ...deTexts }, dir: 'ltr' },
-  { lang: 'ar', locale: 'ar-SA', texts: { ...enTexts, ...arTexts }, dir: 'rtl' },
+  { lang: 'de', locale: 'de-DE', texts: deTexts, dir: 'ltr' },
+  { lang: 'ar', locale: 'ar-SA', texts: arTexts, dir: 'rtl' },
 ] as const;
+
+// English texts that a German or Arabic screen may show: the same word in German.
+const SAME_IN = { en: [], de: [enTexts.partner], ar: [] } as const;
+
+// The texts and screen-reader labels on screen that are English texts of the app.
+const ENGLISH_SHOWN = `((english) => {
+  const shown = new Set();
+  for (const el of document.querySelectorAll('body *')) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    for (const n of el.childNodes) if (n.nodeType === 3 && n.textContent.trim()) shown.add(n.textContent.trim());
+    const label = el.getAttribute('aria-label');
+    if (label) shown.add(label.trim());
+  }
+  return [...shown].filter((t) => english.includes(t.replace(/[.…]+$/, '')));
+})`;
 
 // The page scripts are strings: tsx would wrap their inner functions in a helper the page lacks.
 
@@ -49,10 +65,16 @@ const LAYOUT_FAULTS = `(() => {
   return faults;
 })()`;
 
-/** The screenshot, then the check that no text is cut off or out of place and every clip fills its box. */
-async function record(page: Page, name: string): Promise<void> {
+/**
+ * The screenshot, then the checks that no text is cut off or out of place, every clip fills its box
+ * and, in a language other than English, no text or label is English.
+ */
+async function record(page: Page, name: string, lang: keyof typeof SAME_IN): Promise<void> {
   await screenshot(page, name);
   assert.deepEqual(await page.evaluate(LAYOUT_FAULTS), [], name);
+  if (lang === 'en') return;
+  const english = Object.values(enTexts).filter((text) => !(SAME_IN[lang] as readonly string[]).includes(text));
+  assert.deepEqual(await page.evaluate(`${ENGLISH_SHOWN}(${JSON.stringify(english)})`), [], `English on ${name}`);
 }
 
 // Every picture in view has loaded: no placeholder left, no image unfinished or broken.
@@ -74,7 +96,7 @@ describe('every screen at 390 × 844', () => {
     test(`in ${lang}: the screens from the first launch to the offline main page`, async () => {
       const { page, context, errors } = await openApp({ locale }, false);
       const button = (name: string) => page.getByRole('button', { name, exact: true });
-      const shot = (screen: string) => record(page, `${lang}-${screen}`);
+      const shot = (screen: string) => record(page, `${lang}-${screen}`, lang);
 
       // Held so the loading page stays long enough to be looked at.
       await control.post('faults', { path: '/api/config/remote-config', type: 'slow', delayMs: 1500 });
@@ -83,7 +105,7 @@ describe('every screen at 390 × 844', () => {
       await shot('loading-page');
 
       await page.getByTestId('onboarding-page').waitFor({ timeout: 20_000 });
-      assert.equal(await page.evaluate(() => document.documentElement.dir), dir);
+      assert.deepEqual(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]), [dir, lang]);
       await videoReady(page, 'onboarding-page');
       await shot('onboarding-first-page');
       for (let n = 1; n <= 4; n++) {
@@ -104,12 +126,12 @@ describe('every screen at 390 × 844', () => {
       await page.getByTestId('card-menu-page').waitFor();
       await picturesLoaded(page);
       await shot('card-menu');
-      await button('Back').click();
+      await button(texts.back).click();
       await button(texts.see_all).nth(2).click();
       await page.getByRole('heading', { name: 'Portraits' }).waitFor();
       await picturesLoaded(page);
       await shot('category-grid');
-      await button('Back').click();
+      await button(texts.back).click();
 
       await page.getByTestId('main-page').waitFor();
       await button('Starfield Zoom').first().click();
@@ -141,18 +163,18 @@ describe('every screen at 390 × 844', () => {
       // The first save says "Saved successfully"; the rating sheet comes on the third.
       for (let save = 1; save <= 3; save++) {
         const download = page.waitForEvent('download');
-        await button('Save to gallery').click();
+        await button(texts.save_to_gallery).click();
         await download;
         if (save === 3) break;
         await page.getByTestId('sharing-sheet').waitFor();
         if (save === 1) await shot('result-saved-sheet');
-        await button('Close').click();
+        await button(texts.close).click();
         await page.getByTestId('sharing-sheet').waitFor({ state: 'detached' });
       }
       await page.getByTestId('rating-sheet').waitFor();
       await page.getByRole('radio', { name: '4' }).click();
       await shot('rating-sheet');
-      await button('Close').click();
+      await button(texts.close).click();
       await page.getByTestId('rating-sheet').waitFor({ state: 'detached' });
 
       // A photo template, and a picture without a face for the real engine to fail on.
@@ -170,7 +192,7 @@ describe('every screen at 390 × 844', () => {
       await shot('job-failed-dialog');
       await button(texts.try_again).click();
       await page.getByTestId('options-page').waitFor();
-      await button('Back').click();
+      await button(texts.back).click();
 
       await button(texts.my_videos).click();
       await page.getByTestId('settings-page').waitFor();
@@ -188,7 +210,7 @@ describe('every screen at 390 × 844', () => {
         await page.getByRole('dialog').getByText(shown, { exact: true }).waitFor();
         await shot(screen);
         // A tap on the scrim, away from the dialog.
-        await button('Close').click({ position: { x: 12, y: 12 } });
+        await button(texts.close).click({ position: { x: 12, y: 12 } });
         await page.getByRole('dialog').waitFor({ state: 'detached' });
       }
 
@@ -196,7 +218,7 @@ describe('every screen at 390 × 844', () => {
       await page.getByTestId('history-page').waitFor();
       await videoReady(page, 'history-page');
       await shot('history-page');
-      await button('Back').click();
+      await button(texts.back).click();
 
       // Offline, the main page drawn afresh shows the offline view.
       await context.setOffline(true);

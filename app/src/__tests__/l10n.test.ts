@@ -1,6 +1,7 @@
-import { AppLocale, isRtl, resolveLocale, supportedLocaleCodes } from '../generated/l10n/l10n';
+import { AppLocale, isRtl, languageTag, resolveLocale, supportedLocaleCodes } from '../generated/l10n/l10n';
 import { _deferredLibraries, _findExact, canonicalizedLocale } from '../generated/l10n/messages_all';
-import { messages as english, messageKeys, translatedKeys } from '../generated/l10n/messages_en';
+import { messages as english, messageKeys } from '../generated/l10n/messages_en';
+import { LANGUAGES } from '../view/widgets/settingspage/settings_dialogs';
 
 type L10n = typeof import('../generated/l10n/l10n');
 type Registry = typeof import('../generated/l10n/messages_all');
@@ -22,11 +23,29 @@ const tableOf = (code: string) => _findExact(code)!.messages;
 const sorted = (keys: readonly string[]) => [...keys].sort();
 
 describe('message tables', () => {
-  test('English holds every key and each other table exactly the translated ones', () => {
-    expect(sorted(Object.keys(tableOf('en')))).toEqual(sorted(messageKeys));
-    for (const code of otherCodes) {
-      expect([code, sorted(Object.keys(tableOf(code)))]).toEqual([code, sorted(translatedKeys)]);
+  test('every table holds every key, each with a text of its own', () => {
+    for (const code of supportedLocaleCodes) {
+      const table = tableOf(code);
+      expect([code, sorted(Object.keys(table))]).toEqual([code, sorted(messageKeys)]);
+      expect([code, messageKeys.filter((key) => !table[key]?.trim())]).toEqual([code, []]);
     }
+  });
+
+  // Words that are the same in the language and in English, or that its users read in English.
+  const sameAsEnglish: Readonly<Record<string, readonly string[]>> = {
+    de: ['partner'],
+    fr: ['notificationsDescription'],
+    nl: ['partner', 'share_message'],
+    ph: ['adStorageDescription', 'analyticsStorageDescription', 'consentSettings', 'crashReportingDescription', 'history', 'love_mirelo', 'notificationsDescription', 'partner', 'personalizedAdsDescription', 'privacyPolicy', 'progress', 'settings', 'submit', 'supportedLanguages', 'terms'],
+    it: ['partner'],
+    tr: ['partner'],
+    cz: ['partner'],
+  };
+
+  test.each(otherCodes)('%s translates every text but its known shared words', (code) => {
+    const table = tableOf(code);
+    const english = tableOf('en');
+    expect(messageKeys.filter((key) => table[key] === english[key])).toEqual(sameAsEnglish[code] ?? []);
   });
 
   test('every code has a table of its own', () => {
@@ -49,9 +68,11 @@ describe('message tables', () => {
     expect(Object.values(tableOf(code)).filter((text) => !script.test(text!))).toEqual([]);
   });
 
-  test('texts that name the product use "Mirelo"', () => {
-    const naming = otherCodes.filter((code) => !tableOf(code).love_mirelo!.includes('Mirelo'));
-    expect(naming).toEqual([]);
+  test('texts that name the product keep "Mirelo"', () => {
+    const naming = ['love_mirelo', 'allow_access_media', 'share_message'] as const;
+    const missing = otherCodes.flatMap((code) => naming.filter((key) => !tableOf(code)[key]!.includes('Mirelo')).map((key) => `${code}.${key}`));
+    const shouting = otherCodes.filter((code) => !tableOf(code).welcome_to_mirelo!.includes('MIRELO'));
+    expect([missing, shouting]).toEqual([[], []]);
   });
 });
 
@@ -70,11 +91,18 @@ describe('S', () => {
     expect(messageKeys.filter((key) => s[key] !== (table[key] ?? english[key]))).toEqual([]);
   });
 
-  test('German shows its translations and English for the keys its table lacks', () => {
+  test('German shows its own texts, the bottom bar and screen-reader labels too', () => {
     const { S } = fresh();
     const s = S.load({ languageCode: 'de' });
     expect([s.settings, s.privacyPolicy, s.continue_]).toEqual(['Einstellungen', 'Datenschutzerklärung', 'Weiter']);
-    expect([s.discover, s.my_videos, s.mirelo]).toEqual(['Discover', 'My videos', 'Face swap failed']);
+    expect([s.discover, s.my_videos, s.mirelo, s.back]).toEqual(['Entdecken', 'Meine Videos', 'Gesichtstausch fehlgeschlagen', 'Zurück']);
+  });
+
+  test('a key missing from a table falls back to English', () => {
+    const { messageCatalogue, MessageLookup } = fresh();
+    const partial = new MessageLookup('xx', { settings: 'X' });
+    messageCatalogue.addLocale('xx', () => partial);
+    expect(['settings', 'discover'].map((key) => messageCatalogue.lookupMessage(key as 'settings', english[key as 'settings'], 'xx'))).toEqual(['X', 'Discover']);
   });
 
   test('switching de → en → de registers each table once and reuses the German one', () => {
@@ -105,15 +133,20 @@ describe('S', () => {
 });
 
 describe('locale resolution', () => {
+  // Device locales: the standard codes of the four languages whose tables carry the app's own codes
+  // resolve to those tables; codes without a table get English.
   const cases: [AppLocale, string, string][] = [
-    [{ languageCode: 'cs' }, 'en', 'Settings'],
-    [{ languageCode: 'el' }, 'en', 'Settings'],
-    [{ languageCode: 'fil' }, 'en', 'Settings'],
-    [{ languageCode: 'uk' }, 'en', 'Settings'],
+    [{ languageCode: 'cs' }, 'cz', 'Nastavení'],
+    [{ languageCode: 'el' }, 'gr', 'Ρυθμίσεις'],
+    [{ languageCode: 'fil' }, 'ph', 'Settings'],
+    [{ languageCode: 'tl', countryCode: 'PH' }, 'ph', 'Settings'],
+    [{ languageCode: 'uk' }, 'ua', 'Налаштування'],
+    [{ languageCode: 'uk', countryCode: 'UA' }, 'ua', 'Налаштування'],
+    [{ languageCode: 'cz' }, 'cz', 'Nastavení'],
+    [{ languageCode: 'ua' }, 'ua', 'Налаштування'],
     [{ languageCode: 'fi' }, 'en', 'Settings'],
     [{ languageCode: 'sv', countryCode: 'SE' }, 'en', 'Settings'],
     [{ languageCode: 'pt' }, 'pt', 'Configurações'],
-    [{ languageCode: 'ua' }, 'ua', 'Налаштування'],
     [{ languageCode: 'de', countryCode: 'AT' }, 'de', 'Einstellungen'],
   ];
 
@@ -121,8 +154,24 @@ describe('locale resolution', () => {
     const { S } = fresh();
     const resolved = resolveLocale(requested);
     expect(resolved).toEqual({ languageCode: code });
-    expect(S.delegate.isSupported(requested)).toBe(code === requested.languageCode);
+    expect(S.delegate.isSupported(requested)).toBe(code !== 'en');
     expect(S.delegate.load(resolved).settings).toBe(settings);
+  });
+
+  test('the fil table shows Filipino where Filipino users read it', () => {
+    const { S } = fresh();
+    expect(S.delegate.load(resolveLocale({ languageCode: 'fil' })).discover).toBe('Tuklasin');
+  });
+
+  test.each([
+    ['cz', 'cs'],
+    ['gr', 'el'],
+    ['ph', 'fil'],
+    ['ua', 'uk'],
+    ['de', 'de'],
+    ['zh', 'zh'],
+  ])('the page language of %s is "%s"', (code, tag) => {
+    expect(languageTag(code)).toBe(tag);
   });
 
   test('the delegate offers exactly the locales that have tables, English first, and never forces a reload', () => {
@@ -167,3 +216,26 @@ describe('locale names', () => {
   });
 });
 
+
+describe('language names', () => {
+  test.each([
+    ['fr', 'Français'],
+    ['ja', '日本語'],
+    ['ko', '한국어'],
+    ['it', 'Italiano'],
+    ['tr', 'Türkçe'],
+    ['ar', 'العربية'],
+    ['he', 'עברית'],
+    ['uk', 'Українська'],
+    ['cz', 'Čeština'],
+    ['gr', 'Ελληνικά'],
+    ['zh', '中文'],
+  ])('the %s row reads "%s"', (code, name) => {
+    expect(LANGUAGES.find((row) => row.code === code)?.name).toBe(name);
+  });
+
+  test('every row opens its own table and every table has a row', () => {
+    const opened = LANGUAGES.map((row) => resolveLocale({ languageCode: row.code }).languageCode);
+    expect(sorted(opened)).toEqual(sorted(supportedLocaleCodes));
+  });
+});

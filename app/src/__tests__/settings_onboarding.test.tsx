@@ -89,11 +89,11 @@ describe('settings page', () => {
     }
   });
 
-  test('language: 18 rows; dismissing changes nothing; "Deutsch" is stored as "de", the Ukrainian row as "ua"', async () => {
+  test('language: a row per table; dismissing changes nothing; "Deutsch" is stored as "de", Ukrainian as "ua", Czech as "cz"', async () => {
     await show(<SettingsPage inShell />);
     await press('Select language');
     expect(screen.getByText('Supported Languages')).toBeTruthy();
-    expect(screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'Close')).toHaveLength(18);
+    expect(screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'Close')).toHaveLength(23);
     const before = getStringValue('selected_language');
     await act(async () => navBack(null));
     expect(getStringValue('selected_language')).toBe(before);
@@ -105,6 +105,9 @@ describe('settings page', () => {
     await press('Select language');
     await press('Українська');
     expect(getStringValue('selected_language')).toBe('ua');
+    await press('Select language');
+    await press('Čeština');
+    expect(getStringValue('selected_language')).toBe('cz');
   });
 
   test('contact: the support mail, its subject with "null" before sign-in and exactly six characters of the user id after', async () => {

@@ -23,15 +23,35 @@ export function isRtl(languageCode: string): boolean {
   return rtlLanguages.includes(languageCode);
 }
 
+// Four tables carry the app's own codes; devices and browsers report the standard ones ("tl" is the
+// older code for Filipino).
+const tableCodeOf: Readonly<Record<string, SupportedLocaleCode>> = { cs: 'cz', el: 'gr', fil: 'ph', tl: 'ph', uk: 'ua' };
+const standardCodeOf: Readonly<Record<string, string>> = { cz: 'cs', gr: 'el', ph: 'fil', ua: 'uk' };
+
+/** The code of the app's table for a language code, standard or the app's own; other codes unchanged. */
+export function tableLanguageCode(languageCode: string): string {
+  const code = languageCode.toLowerCase();
+  return tableCodeOf[code] ?? code;
+}
+
+/** The standard language tag for one of the app's codes, as a page's `lang` attribute wants it. */
+export function languageTag(languageCode: string): string {
+  return standardCodeOf[languageCode] ?? languageCode;
+}
+
 function sameLocale(a: AppLocale, b: AppLocale): boolean {
   return a.languageCode === b.languageCode && (a.countryCode || undefined) === (b.countryCode || undefined);
 }
 
-/** The toolkit's choice among the supported locales: the whole locale, then its language, else the first entry. */
+/**
+ * The toolkit's choice among the supported locales: the whole locale, then its language, else the first
+ * entry. A standard code ("cs", "uk", ...) counts as the app's code for the same language.
+ */
 export function resolveLocale(requested: AppLocale, supported: readonly AppLocale[] = supportedLocales): AppLocale {
+  const wanted = { ...requested, languageCode: tableLanguageCode(requested.languageCode) };
   return (
-    supported.find((locale) => sameLocale(locale, requested)) ??
-    supported.find((locale) => locale.languageCode === requested.languageCode) ??
+    supported.find((locale) => sameLocale(locale, wanted)) ??
+    supported.find((locale) => locale.languageCode === wanted.languageCode) ??
     supported[0]
   );
 }
@@ -55,7 +75,8 @@ export class AppLocalizationDelegate {
   }
 
   private _isSupported(locale: AppLocale): boolean {
-    return this.supportedLocales.some((supported) => supported.languageCode === locale.languageCode);
+    const code = tableLanguageCode(locale.languageCode);
+    return this.supportedLocales.some((supported) => supported.languageCode === code);
   }
 }
 
@@ -104,6 +125,10 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return text('analyticsStorageDescription');
   }
 
+  get back(): string {
+    return text('back');
+  }
+
   get become_anyone(): string {
     return text('become_anyone');
   }
@@ -120,6 +145,10 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return text('choose_who_youd_like_to_become');
   }
 
+  get close(): string {
+    return text('close');
+  }
+
   get consentSettings(): string {
     return text('consentSettings');
   }
@@ -130,6 +159,18 @@ export class S implements Readonly<Record<MessageKey, string>> {
 
   get continue_(): string {
     return text('continue_');
+  }
+
+  get copied(): string {
+    return text('copied');
+  }
+
+  get copy_failed(): string {
+    return text('copy_failed');
+  }
+
+  get copy_link(): string {
+    return text('copy_link');
   }
 
   get crashReportingDescription(): string {
@@ -154,6 +195,10 @@ export class S implements Readonly<Record<MessageKey, string>> {
 
   get done(): string {
     return text('done');
+  }
+
+  get download(): string {
+    return text('download');
   }
 
   get edit_faces(): string {
@@ -232,6 +277,14 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return text('personalizedAdsDescription');
   }
 
+  get photo_added(): string {
+    return text('photo_added');
+  }
+
+  get play(): string {
+    return text('play');
+  }
+
   get please_rate_us(): string {
     return text('please_rate_us');
   }
@@ -260,6 +313,10 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return text('results');
   }
 
+  get save_to_gallery(): string {
+    return text('save_to_gallery');
+  }
+
   get saved_successfully(): string {
     return text('saved_successfully');
   }
@@ -284,8 +341,20 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return text('settings_page');
   }
 
+  get share(): string {
+    return text('share');
+  }
+
   get share_another_way(): string {
     return text('share_another_way');
+  }
+
+  get share_image_message(): string {
+    return text('share_image_message');
+  }
+
+  get share_message(): string {
+    return text('share_message');
   }
 
   get share_result_to(): string {
@@ -294,6 +363,10 @@ export class S implements Readonly<Record<MessageKey, string>> {
 
   get share_result_with_friends(): string {
     return text('share_result_with_friends');
+  }
+
+  get sound(): string {
+    return text('sound');
   }
 
   get submit(): string {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { S } from '../../../generated/l10n/l10n';
 import { onAppInactive } from '../../../platform/app_lifecycle';
 import { setPlayerVolume, useIsInitialized, useVideoController, VideoSurface, type VideoController } from '../../../platform/video_player';
 import { BlurLayer } from './blur_layer';
@@ -70,7 +71,7 @@ export function PreviewPlayer({ source, soundOn, blurred = false, showVolume, on
               <View style={styles.volume}>
                 <VolumeToggleButton
                   isOn={soundOn}
-                  label="Sound"
+                  label={S.current.sound}
                   onTap={() => {
                     setPlayerVolume(controller, soundOn ? 0 : 1);
                     onVolumeTap();
@@ -81,7 +82,7 @@ export function PreviewPlayer({ source, soundOn, blurred = false, showVolume, on
             {!isPlaying && !blurred ? (
               <View style={styles.center} pointerEvents="box-none">
                 <PlayButton
-                  label="Play"
+                  label={S.current.play}
                   onTap={() => {
                     setIsPlaying(true);
                     controller.play();

@@ -9,11 +9,11 @@ import { useOptionsPage } from '../../context/options_page_context';
 
 // The five share targets all open the same system share sheet; none is preselected.
 const SHARE_ICONS = [
-  { image: Images.share, label: 'Share' },
-  { image: Images.instagram, label: 'Instagram' },
-  { image: Images.facebook, label: 'Facebook' },
-  { image: Images.telegram, label: 'Telegram' },
-  { image: Images.tiktok, label: 'TikTok' },
+  { key: 'share', image: Images.share, label: () => S.current.share },
+  { key: 'instagram', image: Images.instagram, label: () => 'Instagram' },
+  { key: 'facebook', image: Images.facebook, label: () => 'Facebook' },
+  { key: 'telegram', image: Images.telegram, label: () => 'Telegram' },
+  { key: 'tiktok', image: Images.tiktok, label: () => 'TikTok' },
 ];
 
 function Icon({ image, label, onPress }: { image: number; label: string; onPress: () => void }) {
@@ -33,9 +33,9 @@ export function SharingMenu({ file, fileType }: { file: AppFile; fileType: FileT
         {S.current.share_result_to}
       </Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
-        <Icon image={Images.download} label="Save to gallery" onPress={() => void downloadFile(options, file, fileType)} />
+        <Icon image={Images.download} label={S.current.save_to_gallery} onPress={() => void downloadFile(options, file, fileType)} />
         {SHARE_ICONS.map((icon) => (
-          <Icon key={icon.label} image={icon.image} label={icon.label} onPress={() => void shareFile(file, options)} />
+          <Icon key={icon.key} image={icon.image} label={icon.label()} onPress={() => void shareFile(file, options)} />
         ))}
       </ScrollView>
     </View>

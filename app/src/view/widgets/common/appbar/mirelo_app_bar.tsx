@@ -49,7 +49,7 @@ export function MireloAppBar({ title, showBackButton = false, showSettingsButton
     <View style={styles.bar}>
       <View style={styles.side}>
         {back ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navBack(null)} style={styles.touch}>
+          <Pressable accessibilityRole="button" accessibilityLabel={S.current.back} onPress={() => navBack(null)} style={styles.touch}>
             <Ionicons name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color={ColorStyles.white} />
           </Pressable>
         ) : null}

@@ -39,7 +39,7 @@ export function NoPermissionCenterDialogView() {
         <Text accessibilityRole="header" style={[TextStyles.white24w700, styles.title]}>
           {S.current.permission_denied}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => navBack(null)} style={styles.close}>
+        <Pressable accessibilityRole="button" accessibilityLabel={S.current.close} onPress={() => navBack(null)} style={styles.close}>
           <Ionicons name="close" size={24} color={ShadeStyles.white25} />
         </Pressable>
       </View>
@@ -89,7 +89,7 @@ export function showDialog<T>(
     };
     const dialog = (
       <View style={styles.scrim}>
-        {dismissible ? <Pressable accessibilityRole="button" accessibilityLabel="Close" style={StyleSheet.absoluteFill} onPress={() => close()} /> : null}
+        {dismissible ? <Pressable accessibilityRole="button" accessibilityLabel={S.current.close} style={StyleSheet.absoluteFill} onPress={() => close()} /> : null}
         <View accessibilityViewIsModal role="dialog" style={[styles.dialog, style]}>
           {content(close)}
         </View>

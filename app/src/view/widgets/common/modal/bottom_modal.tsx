@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { S } from '../../../../generated/l10n/l10n';
 import type { Person } from '../../../../models/person';
 import type { AppFile } from '../../../../server/server_request';
 import type { FileType } from '../../../../server/models/template_file';
@@ -41,7 +42,7 @@ function BottomSheet({ children }: { children: ReactElement | null }) {
   return (
     <View style={styles.scrim}>
       {/* A tap above the sheet closes it. */}
-      <Pressable accessibilityRole="button" accessibilityLabel="Close" style={styles.outside} onPress={() => navBack(null)} />
+      <Pressable accessibilityRole="button" accessibilityLabel={S.current.close} style={styles.outside} onPress={() => navBack(null)} />
       <View accessibilityViewIsModal style={styles.sheet}>
         {children}
       </View>
