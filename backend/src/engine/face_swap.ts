@@ -39,7 +39,7 @@ const SHAPE_TRANSFER = 1;
 const FEATURE_TRANSFER = 0.7;
 const FEATURE_GROUPS = [LEFT_EYE, RIGHT_EYE, LEFT_BROW, RIGHT_BROW, [...OUTER_LIPS, ...INNER_LIPS]];
 /** The ring round the face that the template's own warp fades out at, as a multiple of the outline. */
-const RING_SCALE = 1.3;
+const RING_SCALE = 1.5;
 
 /** An RGB picture as bytes, interleaved: how frames and decoded pictures travel. */
 export interface Frame {
@@ -344,7 +344,7 @@ export function targetGeometry(templatePoints: readonly Point[], sourcePoints: r
   const outline = SHAPE_TRANSFER * agree;
   const features = FEATURE_TRANSFER * agree;
   // Within the ring, or the template's warp would fold over.
-  const limit = eyeDistance(T) * 0.18;
+  const limit = eyeDistance(T) * 0.35;
   const S = sourcePoints.map((p) => toT(p));
   const clampMove = (p: Point, dx: number, dy: number): Point => {
     const len = Math.hypot(dx, dy);
@@ -661,7 +661,7 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   // shading (low-frequency lightness, measured on skin only so glasses and hair leave no trace).
   const core = skinCore(geometry, width, height);
   // Lightness may stretch; colour only a little, or whatever is not skin (glasses, lips) turns garish.
-  const scale = [0, 1, 2].map((c) => Math.min(c === 0 ? 2 : 1.25, Math.max(0.15, templateSkin.std[c] / source.skin.std[c])));
+  const scale = [0, 1, 2].map((c) => Math.min(c === 0 ? 2 : 1.25, Math.max(c === 0 ? 1 : 0.15, templateSkin.std[c] / source.skin.std[c])));
   const planes = [wL, wA, wB];
   const frames = new Uint8Array(n);
   if (source.glasses) {
