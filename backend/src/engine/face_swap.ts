@@ -6,6 +6,7 @@ import {
   blendPyramid,
   blurCoarse,
   halveImage,
+  halveRgb,
   closeDark,
   fillPolygon,
   fromBytes,
@@ -66,7 +67,7 @@ export interface SourceFace {
   skin: SkinModel;
   glasses: boolean;
   /** The picture halved again and again (points to match), so faces far smaller than the selfie's are not sampled with gaps. */
-  levels: { image: RgbImage; points: Point[] }[];
+  levels: { image: RgbImage; luma: Float32Array; points: Point[] }[];
 }
 
 /**
@@ -279,10 +280,11 @@ export function prepareSource(picture: Frame, allPoints: Point[]): SourceFace {
     // Teeth squeezed between closed lips would show as a bright line.
     if (!(open && lips.has(a) && lips.has(b) && lips.has(c))) closed.push(a, b, c);
   }
-  const levels = [{ image, points }];
+  const levels = [{ image, luma: lumaOf(image), points }];
   while (levels.length < 5 && eyeDistance(levels[levels.length - 1].points) > 24) {
     const last = levels[levels.length - 1];
-    levels.push({ image: halveImage(last.image), points: last.points.map(([x, y]) => [x / 2, y / 2] as Point) });
+    const half = halveImage(last.image);
+    levels.push({ image: half, luma: lumaOf(half), points: last.points.map(([x, y]) => [x / 2, y / 2] as Point) });
   }
   return {
     image,
@@ -294,6 +296,13 @@ export function prepareSource(picture: Frame, allPoints: Point[]): SourceFace {
     skin,
     glasses: hasGlasses(L, image.width, image.height, points).glasses,
   };
+}
+
+function lumaOf(image: RgbImage): Float32Array {
+  const out = new Float32Array(image.width * image.height);
+  const d = image.data;
+  for (let i = 0; i < out.length; i++) out[i] = 0.299 * d[i * 3] + 0.587 * d[i * 3 + 1] + 0.114 * d[i * 3 + 2];
+  return out;
 }
 
 /** Least-squares similarity (scale, turn, shift) that brings `from` onto `to`. */
@@ -403,27 +412,25 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
   const note: SwapNote = { glasses: source.glasses ? 'carried' : 'none', mouthOpen: mouthOpen(templatePoints) };
   if (right - left < 8 || bottom - top < 8) return note;
   const shift = (ps: readonly Point[], by = 1) => ps.map(([x, y]) => [(x - left) / by, (y - top) / by] as Point);
-  const box = crop(frame, left, top, right - left, bottom - top);
+  const width = right - left;
+  const height = bottom - top;
+  // The box as it was: the swap writes into the frame while it still reads the template round it.
+  const box = cropBytes(frame, left, top, width, height);
   // Large faces are worked on at a smaller scale: light, colour, mask and seams need no more, and the
   // detail finer than that scale is added back at full size afterwards.
   const halvings = Math.max(0, Math.min(3, Math.round(Math.log2(ed / WORK_EYE_DISTANCE))));
   // A clamped view rounds and clamps on write.
   const target = new Uint8ClampedArray(frame.data.buffer, frame.data.byteOffset, frame.data.length);
   if (halvings === 0) {
-    const out = swapInBox(box, shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note, track).out;
+    const out = swapInBox(rgbImage(width, height, Float32Array.from(box)), shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note, track).out;
     const w = out.width;
     for (let y = 0; y < out.height; y++) target.set(out.data.subarray(y * w * 3, (y + 1) * w * 3), ((top + y) * frame.width + left) * 3);
   } else {
-    let small = box;
-    for (let k = 0; k < halvings; k++) small = halveImage(small);
+    let small = halveRgb(box, 0, width * 3, width, height);
+    for (let k = 1; k < halvings; k++) small = halveImage(small);
     const f = 2 ** halvings;
     const low = swapInBox(small, shift(templatePoints.slice(0, MESH_POINTS), f), shift(rim), shift(geometry, f), source, note, track);
-    addDetail(box, low, halvings, shift(geometry), source, note, (i, r, g, b) => {
-      const at = ((top + ((i / box.width) | 0)) * frame.width + left + (i % box.width)) * 3;
-      target[at] = r;
-      target[at + 1] = g;
-      target[at + 2] = b;
-    });
+    addDetail(box, width, height, low, halvings, shift(geometry), source, note, target, frame.width, left, top);
   }
   return note;
 }
@@ -445,25 +452,30 @@ const pickLevel = (source: SourceFace, eyes: number) => {
  * every small plane is read through the same bilinear weights in one pass.
  */
 function addDetail(
-  box: RgbImage,
+  box: Uint8Array,
+  width: number,
+  height: number,
   low: BoxResult,
   halvings: number,
   geometry: Point[],
   source: SourceFace,
   note: SwapNote,
-  put: (i: number, r: number, g: number, b: number) => void,
+  target: Uint8ClampedArray,
+  frameWidth: number,
+  left: number,
+  top: number,
 ): void {
-  const { width, height } = box;
   const f = 2 ** halvings;
   const lw = low.out.width;
   const lh = low.out.height;
   // The user's face from the level that suits full size.
   const j = Math.max(0, low.level - halvings);
-  const level = source.levels[j].image;
+  const { luma: level, image: levelImage } = source.levels[j];
+  const levelW = levelImage.width;
+  const levelMaxX = levelW - 1.001;
+  const levelMaxY = levelImage.height - 1.001;
   const toLevel = 2 ** (low.level - j);
   const hole = note.mouthOpen ? fillPolygon(pick(geometry, INNER_LIPS), width, height) : undefined;
-  const t = new Float32Array(3);
-  const v = new Float32Array(3);
   // Small cells where nothing moved and no face goes: their full-size pixels stay as they are.
   const active = new Uint8Array(lw * lh);
   for (let y = 0; y < lh; y++) {
@@ -477,7 +489,16 @@ function addDetail(
       }
     }
   }
-  const w = new Float32Array(3);
+  // The bilinear taps into the small planes are the same for every row and every column: worked out once.
+  const colX0 = new Int32Array(width);
+  const colX1 = new Int32Array(width);
+  const colA = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(lw - 1, Math.max(0, (x + 0.5) / f - 0.5));
+    colX0[x] = fx | 0;
+    colX1[x] = Math.min(lw - 1, colX0[x] + 1);
+    colA[x] = fx - colX0[x];
+  }
   const { x: tx, y: ty } = low.templateMap;
   const { x: sx, y: sy } = low.sourceMap;
   const lo = low.out.data;
@@ -485,52 +506,87 @@ function addDetail(
   const wy = low.warpedLuma;
   const painted = low.painted;
   const alpha = low.alpha;
+  const bd = box;
+  const boxMaxX = width - 1.001;
+  const boxMaxY = height - 1.001;
+  const gain = low.gain;
   for (let y = 0; y < height; y++) {
     const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / f - 0.5));
     const y0 = fy | 0;
     const y1 = Math.min(lh - 1, y0 + 1);
     const ay = fy - y0;
-    for (let x = 0; x < width; x++) {
-      const fx = Math.min(lw - 1, Math.max(0, (x + 0.5) / f - 0.5));
-      const x0 = fx | 0;
-      const x1 = Math.min(lw - 1, x0 + 1);
-      const ax = fx - x0;
-      const i00 = y0 * lw + x0;
-      const i10 = y0 * lw + x1;
-      const i01 = y1 * lw + x0;
-      const i11 = y1 * lw + x1;
+    const row0 = y0 * lw;
+    const row1 = y1 * lw;
+    let out = ((top + y) * frameWidth + left) * 3;
+    for (let x = 0; x < width; x++, out += 3) {
+      const x0 = colX0[x];
+      const x1 = colX1[x];
+      const i00 = row0 + x0;
+      const i10 = row0 + x1;
+      const i01 = row1 + x0;
+      const i11 = row1 + x1;
       if (!active[i00] && !active[i10] && !active[i01] && !active[i11]) continue;
+      const ax = colA[x];
       const k00 = (1 - ax) * (1 - ay);
       const k10 = ax * (1 - ay);
       const k01 = (1 - ax) * ay;
       const k11 = ax * ay;
       const i = y * width + x;
-      const mx = tx[i00] * k00 + tx[i10] * k10 + tx[i01] * k01 + tx[i11] * k11;
-      const my = ty[i00] * k00 + ty[i10] * k10 + ty[i01] * k01 + ty[i11] * k11;
-      sampleBilinear(box, mx * f - 0.5, my * f - 0.5, t);
+      // The template at full size, where the small result took it from.
+      let mx = (tx[i00] * k00 + tx[i10] * k10 + tx[i01] * k01 + tx[i11] * k11) * f - 0.5;
+      let my = (ty[i00] * k00 + ty[i10] * k10 + ty[i01] * k01 + ty[i11] * k11) * f - 0.5;
+      mx = mx < 0 ? 0 : mx > boxMaxX ? boxMaxX : mx;
+      my = my < 0 ? 0 : my > boxMaxY ? boxMaxY : my;
+      const bx = mx | 0;
+      const by = my | 0;
+      const bax = mx - bx;
+      const bay = my - by;
+      const b00 = (by * width + bx) * 3;
+      const b01 = b00 + width * 3;
+      const c00 = (1 - bax) * (1 - bay);
+      const c10 = bax * (1 - bay);
+      const c01 = (1 - bax) * bay;
+      const c11 = bax * bay;
+      const t0 = bd[b00] * c00 + bd[b00 + 3] * c10 + bd[b01] * c01 + bd[b01 + 3] * c11;
+      const t1 = bd[b00 + 1] * c00 + bd[b00 + 4] * c10 + bd[b01 + 1] * c01 + bd[b01 + 4] * c11;
+      const t2 = bd[b00 + 2] * c00 + bd[b00 + 5] * c10 + bd[b01 + 2] * c01 + bd[b01 + 5] * c11;
       if (hole !== undefined && hole[i] > 0) {
-        put(i, t[0], t[1], t[2]);
+        target[out] = t0;
+        target[out + 1] = t1;
+        target[out + 2] = t2;
         continue;
       }
       const a = alpha[i00] * k00 + alpha[i10] * k10 + alpha[i01] * k01 + alpha[i11] * k11;
       const keep = painted ? 1 - (painted[i00] * k00 + painted[i10] * k10 + painted[i01] * k01 + painted[i11] * k11) : 1;
       let detail = 0;
       if (a > 0) {
-        const px = sx[i00] * k00 + sx[i10] * k10 + sx[i01] * k01 + sx[i11] * k11;
-        const py = sy[i00] * k00 + sy[i10] * k10 + sy[i01] * k01 + sy[i11] * k11;
+        let px = sx[i00] * k00 + sx[i10] * k10 + sx[i01] * k01 + sx[i11] * k11;
+        let py = sy[i00] * k00 + sy[i10] * k10 + sy[i01] * k01 + sy[i11] * k11;
         if (px === px && py === py) {
-          sampleBilinear(level, px * toLevel - 0.5, py * toLevel - 0.5, w);
+          // The user's lightness at full size, less what the small result already has.
+          px = px * toLevel - 0.5;
+          py = py * toLevel - 0.5;
+          px = px < 0 ? 0 : px > levelMaxX ? levelMaxX : px;
+          py = py < 0 ? 0 : py > levelMaxY ? levelMaxY : py;
+          const lx = px | 0;
+          const ly = py | 0;
+          const lax = px - lx;
+          const lay = py - ly;
+          const l0 = ly * levelW + lx;
+          const l1 = l0 + levelW;
+          const w = (level[l0] * (1 - lax) + level[l0 + 1] * lax) * (1 - lay) + (level[l1] * (1 - lax) + level[l1 + 1] * lax) * lay;
           const base = wy[i00] * k00 + wy[i10] * k10 + wy[i01] * k01 + wy[i11] * k11;
-          detail = (0.299 * w[0] + 0.587 * w[1] + 0.114 * w[2] - base) * low.gain;
+          detail = (w - base) * gain * a;
         }
       }
       const outside = (1 - a) * keep;
-      for (let c = 0; c < 3; c++) {
-        const l = lo[i00 * 3 + c] * k00 + lo[i10 * 3 + c] * k10 + lo[i01 * 3 + c] * k01 + lo[i11 * 3 + c] * k11;
-        const b = bg[i00 * 3 + c] * k00 + bg[i10 * 3 + c] * k10 + bg[i01 * 3 + c] * k01 + bg[i11 * 3 + c] * k11;
-        v[c] = l + a * detail + outside * (t[c] - b);
-      }
-      put(i, v[0], v[1], v[2]);
+      const p00 = i00 * 3;
+      const p10 = i10 * 3;
+      const p01 = i01 * 3;
+      const p11 = i11 * 3;
+      target[out] = lo[p00] * k00 + lo[p10] * k10 + lo[p01] * k01 + lo[p11] * k11 + detail + outside * (t0 - (bg[p00] * k00 + bg[p10] * k10 + bg[p01] * k01 + bg[p11] * k11));
+      target[out + 1] = lo[p00 + 1] * k00 + lo[p10 + 1] * k10 + lo[p01 + 1] * k01 + lo[p11 + 1] * k11 + detail + outside * (t1 - (bg[p00 + 1] * k00 + bg[p10 + 1] * k10 + bg[p01 + 1] * k01 + bg[p11 + 1] * k11));
+      target[out + 2] = lo[p00 + 2] * k00 + lo[p10 + 2] * k10 + lo[p01 + 2] * k01 + lo[p11 + 2] * k11 + detail + outside * (t2 - (bg[p00 + 2] * k00 + bg[p10 + 2] * k10 + bg[p01 + 2] * k01 + bg[p11 + 2] * k11));
     }
   }
 }
@@ -549,6 +605,20 @@ interface BoxResult {
   /** Where the template's frame ends were painted out (0..1): its own fine detail must not bring them back. */
   painted?: Float32Array;
   warpedLuma: Float32Array;
+}
+
+/** One scratch buffer per thread for the face box's bytes: a clip swaps the same size of box frame after frame. */
+let boxScratch = new Uint8Array(0);
+
+function cropBytes(frame: Frame, left: number, top: number, width: number, height: number): Uint8Array {
+  const size = width * height * 3;
+  if (boxScratch.length < size) boxScratch = new Uint8Array(size * 1.25);
+  const out = boxScratch.subarray(0, size);
+  for (let y = 0; y < height; y++) {
+    const from = ((top + y) * frame.width + left) * 3;
+    out.set(frame.data.subarray(from, from + width * 3), y * width * 3);
+  }
+  return out;
 }
 
 function crop(frame: Frame, left: number, top: number, width: number, height: number): RgbImage {

@@ -52,7 +52,11 @@ export function warpTriangles(
 ): { image: RgbImage; covered: Uint8Array } {
   const image = source ? rgbImage(width, height) : rgbImage(width, height, new Float32Array(0));
   const covered = new Uint8Array(width * height);
-  const colour = new Float32Array(3);
+  const src = source?.data;
+  const out = image.data;
+  const sw = source?.width ?? 0;
+  const maxSX = sw - 1.001;
+  const maxSY = (source?.height ?? 0) - 1.001;
   // A small tolerance closes the hairline gaps between neighbouring triangles.
   const eps = 1e-3;
   for (let t = 0; t < triangles.length; t += 3) {
@@ -81,11 +85,10 @@ export function warpTriangles(
       // l1 = e1 + d1 px, l2 = e2 + d2 px, l3 = 1 - l1 - l2: the span of px where all are >= -eps.
       let lo = -Infinity;
       let hi = Infinity;
-      for (const [e, d] of [
-        [e1, d1],
-        [e2, d2],
-        [1 - e1 - e2, -d1 - d2],
-      ]) {
+      // Each of the three weights bounds the span from one side (no arrays: this runs for every row).
+      for (let k = 0; k < 3; k++) {
+        const e = k === 0 ? e1 : k === 1 ? e2 : 1 - e1 - e2;
+        const d = k === 0 ? d1 : k === 1 ? d2 : -d1 - d2;
         if (Math.abs(d) < 1e-12) {
           if (e < -eps) lo = Infinity;
         } else if (d > 0) lo = Math.max(lo, (-eps - e) / d);
@@ -106,11 +109,25 @@ export function warpTriangles(
           map[i * 2] = sx;
           map[i * 2 + 1] = sy;
         }
-        if (!source) continue;
-        sampleBilinear(source, sx - 0.5, sy - 0.5, colour);
-        image.data[i * 3] = colour[0];
-        image.data[i * 3 + 1] = colour[1];
-        image.data[i * 3 + 2] = colour[2];
+        if (!src) continue;
+        let fx = sx - 0.5;
+        let fy = sy - 0.5;
+        fx = fx < 0 ? 0 : fx > maxSX ? maxSX : fx;
+        fy = fy < 0 ? 0 : fy > maxSY ? maxSY : fy;
+        const x0s = fx | 0;
+        const y0s = fy | 0;
+        const ax1 = fx - x0s;
+        const ay1 = fy - y0s;
+        const j00 = (y0s * sw + x0s) * 3;
+        const j01 = j00 + sw * 3;
+        const k00 = (1 - ax1) * (1 - ay1);
+        const k10 = ax1 * (1 - ay1);
+        const k01 = (1 - ax1) * ay1;
+        const k11 = ax1 * ay1;
+        const o = i * 3;
+        out[o] = src[j00] * k00 + src[j00 + 3] * k10 + src[j01] * k01 + src[j01 + 3] * k11;
+        out[o + 1] = src[j00 + 1] * k00 + src[j00 + 4] * k10 + src[j01 + 1] * k01 + src[j01 + 4] * k11;
+        out[o + 2] = src[j00 + 2] * k00 + src[j00 + 5] * k10 + src[j01 + 2] * k01 + src[j01 + 5] * k11;
       }
     }
   }
@@ -300,14 +317,48 @@ export function downsample(plane: Float32Array, width: number, height: number): 
 
 /** An RGB picture at half size, each channel as `downsample` does it. */
 export function halveImage(image: RgbImage): RgbImage {
-  const w = Math.max(1, (image.width + 1) >> 1);
-  const h = Math.max(1, (image.height + 1) >> 1);
+  return halveRgb(image.data, 0, image.width * 3, image.width, image.height);
+}
+
+/**
+ * Half size of an interleaved RGB region (`width` x `height` pixels from `offset`, rows `stride` values
+ * apart, bytes or floats), with `downsample`'s 1-3-3-1 filter, clamped at the region's edges: a face
+ * box is shrunk straight from the frame's bytes, without a full-size copy first.
+ */
+export function halveRgb(src: ArrayLike<number>, offset: number, stride: number, width: number, height: number): RgbImage {
+  const w = Math.max(1, (width + 1) >> 1);
+  const h = Math.max(1, (height + 1) >> 1);
+  const taps = (n: number, count: number) => {
+    const at = new Int32Array(count * 4);
+    for (let k = 0; k < count; k++) for (let t = 0; t < 4; t++) at[k * 4 + t] = Math.min(n - 1, Math.max(0, 2 * k - 1 + t));
+    return at;
+  };
+  const cols = taps(width, w);
+  const rows = taps(height, h);
+  const tmp = new Float32Array(w * height * 3);
+  for (let y = 0; y < height; y++) {
+    const row = offset + y * stride;
+    let o = y * w * 3;
+    for (let x = 0; x < w; x++) {
+      const a = row + cols[x * 4] * 3;
+      const b = row + cols[x * 4 + 1] * 3;
+      const c = row + cols[x * 4 + 2] * 3;
+      const d = row + cols[x * 4 + 3] * 3;
+      tmp[o++] = src[a] + 3 * (src[b] + src[c]) + src[d];
+      tmp[o++] = src[a + 1] + 3 * (src[b + 1] + src[c + 1]) + src[d + 1];
+      tmp[o++] = src[a + 2] + 3 * (src[b + 2] + src[c + 2]) + src[d + 2];
+    }
+  }
   const out = rgbImage(w, h);
-  const plane = new Float32Array(image.width * image.height);
-  for (let c = 0; c < 3; c++) {
-    for (let i = 0; i < plane.length; i++) plane[i] = image.data[i * 3 + c];
-    const half = downsample(plane, image.width, image.height).plane;
-    for (let i = 0; i < half.length; i++) out.data[i * 3 + c] = half[i];
+  const data = out.data;
+  const line = w * 3;
+  for (let y = 0; y < h; y++) {
+    const a = rows[y * 4] * line;
+    const b = rows[y * 4 + 1] * line;
+    const c = rows[y * 4 + 2] * line;
+    const d = rows[y * 4 + 3] * line;
+    const o = y * line;
+    for (let x = 0; x < line; x++) data[o + x] = (tmp[a + x] + 3 * (tmp[b + x] + tmp[c + x]) + tmp[d + x]) / 64;
   }
   return out;
 }
