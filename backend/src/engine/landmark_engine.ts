@@ -7,7 +7,7 @@ import { prepareSource, swapFace, type Frame, type SourceFace, type SwapNote } f
 import { probeVideo } from './ffmpeg.ts';
 import type { Point } from './raster.ts';
 import { defaultThreads, FramePool, type RunStats } from './frame_pool.ts';
-import { detectorSize, LandmarkDetector } from './landmarks.ts';
+import { detectorSize, LandmarkDetector, type DetectedFace } from './landmarks.ts';
 import { checkClip, checkPicture, LIMITS, LimitError } from './limits.ts';
 import { tools } from './spawner.ts';
 import { swappable } from './tracker.ts';
@@ -18,6 +18,35 @@ export class NoFaceError extends Error {}
 
 /** Face photos kept read and detected between jobs. */
 const SOURCES_KEPT = 4;
+/**
+ * Template pictures whose faces are kept between jobs: the catalogue's templates come back job after
+ * job, and finding their faces is most of a photo swap's time.
+ */
+const TEMPLATES_KEPT = 64;
+
+const keyOf = (bytes: Buffer) => createHash('sha1').update(bytes).digest('base64');
+
+/** A small map that forgets the least recently used entry beyond `size`. */
+class Recent<V> {
+  private readonly map = new Map<string, V>();
+  constructor(private readonly size: number) {}
+  get(key: string): V | undefined {
+    const v = this.map.get(key);
+    if (v !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, v);
+    }
+    return v;
+  }
+  set(key: string, v: V): void {
+    this.map.delete(key);
+    this.map.set(key, v);
+    while (this.map.size > this.size) this.map.delete(this.map.keys().next().value!);
+  }
+  delete(key: string): void {
+    this.map.delete(key);
+  }
+}
 
 interface Source {
   /** The face photo and its landmarks as detected; the photo path and each frame thread prepare it. */
@@ -36,12 +65,10 @@ interface Source {
 export async function decodePicture(bytes: Buffer, max: number, what: string): Promise<Frame & { originalWidth: number }> {
   const meta = await checkPicture(bytes, what);
   try {
-    const { data, info } = await sharp(bytes, { limitInputPixels: LIMITS.maxPicturePixels })
-      .rotate()
-      .removeAlpha()
-      .resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    let pipeline = sharp(bytes, { limitInputPixels: LIMITS.maxPicturePixels }).rotate().removeAlpha();
+    // A resize step costs time even when it changes nothing.
+    if (Math.max(meta.width ?? Infinity, meta.height ?? Infinity) > max) pipeline = pipeline.resize({ width: max, height: max, fit: 'inside', withoutEnlargement: true });
+    const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
     const rotated = (meta.orientation ?? 1) >= 5;
     return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height, originalWidth: (rotated ? meta.height : meta.width) ?? info.width };
   } catch (e) {
@@ -84,7 +111,9 @@ export class LandmarkEngine implements SwapEngine {
   private readonly detector = new LandmarkDetector();
   private readonly pool: FramePool;
   private nextClip = 1;
-  private readonly sources = new Map<string, Promise<Source>>();
+  private readonly sources = new Recent<Promise<Source>>(SOURCES_KEPT);
+  /** Faces found in template pictures, by the picture's bytes. */
+  private readonly templateFaces = new Recent<Promise<DetectedFace[]>>(TEMPLATES_KEPT);
   /** Figures of the last clip, for benchmarks. */
   lastClip: ClipFigures | undefined;
 
@@ -117,18 +146,12 @@ export class LandmarkEngine implements SwapEngine {
    * template after template. Keyed by the photo's bytes; failures are not kept.
    */
   private source(face: Buffer): Promise<Source> {
-    const key = createHash('sha1').update(face).digest('base64');
+    const key = keyOf(face);
     const known = this.sources.get(key);
-    if (known) {
-      // Most recently used last, so the oldest is the one dropped.
-      this.sources.delete(key);
-      this.sources.set(key, known);
-      return known;
-    }
+    if (known) return known;
     const made = this.readSource(face);
     this.sources.set(key, made);
     made.catch(() => this.sources.delete(key));
-    while (this.sources.size > SOURCES_KEPT) this.sources.delete(this.sources.keys().next().value!);
     return made;
   }
 
@@ -148,7 +171,7 @@ export class LandmarkEngine implements SwapEngine {
 
   private async photo(source: Source, template: Buffer, onNote?: (message: string) => void): Promise<Buffer> {
     const picture = await decodePicture(template, LIMITS.maxPictureSide, 'template picture');
-    const found = await this.detector.detect(picture.data, picture.width, picture.height, { maxFaces: LIMITS.maxFaces, inputSize: detectorSize(picture.width, picture.height) });
+    const found = await this.facesOf(template, picture);
     const faces = swappable(found);
     const glasses = { none: 0, carried: 0, removed: 0 };
     if (faces.length > 0) source.prepared ??= prepareSource(source.frame, source.points);
@@ -160,6 +183,17 @@ export class LandmarkEngine implements SwapEngine {
         `; ${glassesSummary(glasses, 'faces')}`,
     );
     return encodeJpeg(picture);
+  }
+
+  /** The faces of a template picture; the same bytes decode to the same pixels, so they are found once. */
+  private facesOf(template: Buffer, picture: Frame): Promise<DetectedFace[]> {
+    const key = keyOf(template);
+    const known = this.templateFaces.get(key);
+    if (known) return known;
+    const found = this.detector.detect(picture.data, picture.width, picture.height, { maxFaces: LIMITS.maxFaces, inputSize: detectorSize(picture.width, picture.height) });
+    this.templateFaces.set(key, found);
+    found.catch(() => this.templateFaces.delete(key));
+    return found;
   }
 
   private async video(faceSource: Promise<Source>, template: Buffer, onProgress?: (fraction: number) => void, onNote?: (message: string) => void): Promise<Buffer> {
