@@ -104,6 +104,20 @@ describe('landmark swap engine', () => {
     assert.ok(outside / n < 3, `mean change outside the face ${(outside / n).toFixed(2)}`);
   });
 
+  test('template faces kept between jobs: the same picture gives the same result, another picture its own faces', async () => {
+    const selfie = await readFile(SELFIE);
+    const template = await readFile(PHOTO_TEMPLATE);
+    // The same picture mirrored: different bytes, its face elsewhere.
+    const mirrored = await sharp(template).flop().jpeg({ quality: 92 }).toBuffer();
+    const first = await engine.swap(selfie, template, 'photo');
+    const other = await decoded(await engine.swap(selfie, mirrored, 'photo'));
+    assert.deepEqual(await engine.swap(selfie, template, 'photo'), first);
+    const before = await landmarks(await decoded(mirrored));
+    const after = await landmarks(other);
+    const drift = after.reduce((s, p, i) => s + Math.hypot(p[0] - before[i][0], p[1] - before[i][1]), 0) / after.length;
+    assert.ok(drift < eyeDistance(before) * 0.15, `landmarks moved by ${drift.toFixed(1)} px`);
+  });
+
   test('a face photo without a face fails the job with the failure status and a clear reason', async () => {
     const noFace = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#5a8f3c' } })
       .composite([{ input: Buffer.from('<svg width="400" height="300"><circle cx="300" cy="80" r="40" fill="#ffd24a"/><rect y="200" width="400" height="100" fill="#2d5a27"/></svg>') }])
