@@ -107,12 +107,12 @@ describe('landmark swap engine', () => {
   test('template faces kept between jobs: the same picture gives the same result, another picture its own faces', async () => {
     const selfie = await readFile(SELFIE);
     const template = await readFile(PHOTO_TEMPLATE);
-    // The same picture mirrored: different bytes, its face elsewhere.
-    const mirrored = await sharp(template).flop().jpeg({ quality: 92 }).toBuffer();
+    // The same picture with a border on the left: different bytes, its face elsewhere.
+    const shifted = await sharp(template).extend({ left: 96, background: '#203040' }).jpeg({ quality: 92 }).toBuffer();
     const first = await engine.swap(selfie, template, 'photo');
-    const other = await decoded(await engine.swap(selfie, mirrored, 'photo'));
+    const other = await decoded(await engine.swap(selfie, shifted, 'photo'));
     assert.deepEqual(await engine.swap(selfie, template, 'photo'), first);
-    const before = await landmarks(await decoded(mirrored));
+    const before = await landmarks(await decoded(shifted));
     const after = await landmarks(other);
     const drift = after.reduce((s, p, i) => s + Math.hypot(p[0] - before[i][0], p[1] - before[i][1]), 0) / after.length;
     assert.ok(drift < eyeDistance(before) * 0.15, `landmarks moved by ${drift.toFixed(1)} px`);
