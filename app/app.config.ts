@@ -1,5 +1,17 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The build settings are the app's own TypeScript modules; the config loader transpiles only this file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { require: requireTs } = require('tsx/cjs/api') as typeof import('tsx/cjs/api');
+const { releaseProblems } = requireTs('./src/release_check.ts', __filename) as typeof import('./src/release_check');
+
+// A release build (EXPO_PUBLIC_LOCAL_DEVELOPMENT=0) with a loopback host or a plain-http address would
+// never be online: stop the build and say which setting is wrong.
+const problems = releaseProblems();
+if (problems.length > 0) {
+  throw new Error(`This release build cannot reach its servers:\n- ${problems.join('\n- ')}\nSet these EXPO_PUBLIC_* variables for the release, or build with EXPO_PUBLIC_LOCAL_DEVELOPMENT=1 for local development.`);
+}
+
 // Why the app asks, in the words the system dialogs show.
 const CAMERA = 'Mirelo uses the camera to take the face photo that goes into your face swaps.';
 const PHOTOS = 'Mirelo reads the photo you pick to put your face into a template.';
@@ -22,6 +34,8 @@ const config: ExpoConfig = {
   android: {
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#161616' },
     package: process.env.EXPO_PUBLIC_PACKAGE_NAME || 'com.mirelo.app',
+    // Cloud backups would carry the preferences (the face photos), the documents and the sign-in.
+    allowBackup: false,
     // The face photo can be taken with the camera; the microphone is never used (no video is recorded).
     permissions: ['android.permission.CAMERA'],
     blockedPermissions: ['android.permission.RECORD_AUDIO'],

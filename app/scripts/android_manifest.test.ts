@@ -60,6 +60,11 @@ describe('a local build (the default)', () => {
     assert.ok(permissions.some((p) => p.name === 'android.permission.RECORD_AUDIO' && p.removed));
   });
 
+  test('no cloud backup: it would carry the preferences (face photos), the documents and the sign-in', () => {
+    const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
+    assert.match(application, /android:allowBackup="false"/);
+  });
+
   test('the main activity is locked to portrait, under the configured package name', () => {
     const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
     assert.match(activity, /android:screenOrientation="portrait"/);
@@ -84,6 +89,41 @@ describe('a local build (the default)', () => {
     const linked = linkedModules({});
     for (const name of nativeFirebase) assert.ok(!linked.includes(name), `${name} is not linked`);
     assert.ok(linked.includes('react-native-share'), 'other native modules still are');
+  });
+});
+
+describe('a release build (EXPO_PUBLIC_LOCAL_DEVELOPMENT=0)', () => {
+  const config = (env: Record<string, string>) =>
+    spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: appDir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_LOCAL_DEVELOPMENT: '0', ...env },
+      encoding: 'utf8',
+    });
+  const released = {
+    EXPO_PUBLIC_CLOUD_MODE: 'firebase',
+    EXPO_PUBLIC_SERVER_HOST: 'jobs.mirelo.example',
+    EXPO_PUBLIC_DIFF_SERVER_HOST: 'catalogue.mirelo.example',
+    EXPO_PUBLIC_WEBSITE_URL: 'https://mirelo.example',
+  };
+
+  test('with a loopback server host or probe host the build stops, naming the settings', () => {
+    const r = config({ ...released, EXPO_PUBLIC_SERVER_HOST: '127.0.0.1:8787', EXPO_PUBLIC_PROBE_HOST: 'localhost' });
+    assert.notEqual(r.status, 0);
+    assert.match(r.stdout + r.stderr, /EXPO_PUBLIC_SERVER_HOST is the loopback host 127\.0\.0\.1:8787/);
+    assert.match(r.stdout + r.stderr, /EXPO_PUBLIC_PROBE_HOST is the loopback host localhost/);
+    assert.doesNotMatch(r.stdout + r.stderr, /EXPO_PUBLIC_DIFF_SERVER_HOST/);
+  });
+
+  test('a plain-http address stops it too', () => {
+    const r = config({ ...released, EXPO_PUBLIC_WEBSITE_URL: 'http://mirelo.example' });
+    assert.notEqual(r.status, 0);
+    assert.match(r.stdout + r.stderr, /EXPO_PUBLIC_WEBSITE_URL is not an https address/);
+  });
+
+  test('with real hosts it builds, the probe host defaulting to a public one', () => {
+    const r = config(released);
+    assert.equal(r.status, 0, r.stderr);
+    assert.equal(JSON.parse(r.stdout).android.allowBackup, false);
   });
 });
 

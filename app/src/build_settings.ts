@@ -10,14 +10,15 @@ const flag = (value: string | undefined, fallback: boolean): boolean =>
 export type CloudMode = 'local' | 'firebase';
 
 const cloudMode: CloudMode = text(process.env.EXPO_PUBLIC_CLOUD_MODE, 'local') === 'firebase' ? 'firebase' : 'local';
+const localDevelopment = flag(process.env.EXPO_PUBLIC_LOCAL_DEVELOPMENT, true);
 /** A default that only a local build has; Firebase builds use the real service unless told otherwise. */
 const localOnly = (value: string | undefined, localDefault: string): string => text(value, cloudMode === 'local' ? localDefault : '');
 
 export const buildSettings = {
   /** "local": remote configuration and crash reports go to the local backend; "firebase": the real services. */
   cloudMode,
-  /** Allows plain http, for loopback hosts only. */
-  localDevelopment: flag(process.env.EXPO_PUBLIC_LOCAL_DEVELOPMENT, true),
+  /** Allows plain http, for loopback hosts only. Off in release builds, which app.config.ts checks. */
+  localDevelopment,
   firebase: {
     apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'local-dev-api-key'),
     authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-mirelo.firebaseapp.com'),
@@ -37,8 +38,11 @@ export const buildSettings = {
   amplitudeApiKey: text(process.env.EXPO_PUBLIC_AMPLITUDE_API_KEY, '0123456789abcdef0123456789abcdef'),
   /** Where analytics events go; empty (the default of Firebase builds) for Amplitude's own servers. */
   amplitudeServerUrl: localOnly(process.env.EXPO_PUBLIC_AMPLITUDE_SERVER_URL, 'http://127.0.0.1:8787/2/httpapi'),
-  /** Host the internet probe asks (HEAD over HTTPS, or http for a loopback host in local development). */
-  probeHost: text(process.env.EXPO_PUBLIC_PROBE_HOST, '127.0.0.1:8787'),
+  /**
+   * Host the internet probe asks (HEAD over HTTPS, or http for a loopback host in local development): the
+   * local backend in development, a well-known public host otherwise.
+   */
+  probeHost: text(process.env.EXPO_PUBLIC_PROBE_HOST, localDevelopment ? '127.0.0.1:8787' : 'www.google.com'),
   /** The maker's web site (terms and privacy pages); the local backend serves stand-ins. */
   websiteUrl: text(process.env.EXPO_PUBLIC_WEBSITE_URL, 'http://127.0.0.1:8787'),
   /** The support address of "Contact us". */

@@ -205,6 +205,19 @@ describe('files', () => {
     expect(log.mock.lastCall?.[0]).toMatch(/^Error: /);
   });
 
+  test.each([
+    ['http to a public host', 'http://media.example/t.mp4'],
+    ['http to a LAN address', 'http://192.168.1.20:8788/media/t.mp4'],
+    ['another scheme', 'ftp://media.example/t.mp4'],
+    ['not an address', 'not a url'],
+  ])('fetchFile refuses %s: no request, no result, one report', async (_name, url) => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await expect(app.server.fetchFile(url)).resolves.toBeUndefined();
+    expect(fetchSpy.mock.calls.filter(([u]) => String(u) === url)).toEqual([]);
+    fetchSpy.mockRestore();
+    expect((await settledCrashReports(1)).map((r) => r.message)).toEqual([expect.stringMatching(/only https|Not an address/)]);
+  });
+
   test('writeToFile names files image_<ms>.<extension>, never twice the same, in the kept area', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1707120000123);
     const a = await app.server.writeToFile(new Uint8Array([1]), Extension.jpeg);

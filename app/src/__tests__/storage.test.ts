@@ -227,3 +227,23 @@ describe('remote configuration', () => {
     expect(app.remoteConfigService.getValue('noSuchKey')).toBeUndefined();
   });
 });
+
+describe('the sign-in store key', () => {
+  const { secureStoreKey } = require('../platform/secure_store_key') as typeof import('../platform/secure_store_key');
+  // The keys Firebase's persistence uses, and ones that differ only in characters the store refuses.
+  const keys = [
+    'firebase:authUser:local-dev-api-key:[DEFAULT]',
+    'firebase:redirectUser:local-dev-api-key:[DEFAULT]',
+    'firebase:persistence:local-dev-api-key:[DEFAULT]',
+    'a:b',
+    'a_b',
+    'a_3a_b',
+    'ä',
+  ];
+
+  test('every key becomes one the Keystore-backed store accepts, and different keys stay different', () => {
+    const stored = keys.map(secureStoreKey);
+    for (const k of stored) expect(k).toMatch(/^[\w.-]+$/);
+    expect(new Set(stored).size).toBe(keys.length);
+  });
+});

@@ -1,13 +1,27 @@
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
+import { secureStoreKey } from './secure_store_key';
 
 // Where Firebase keeps the signed-in user between runs (an AsyncStorage-shaped object, as its React Native
-// persistence expects). Its own database, so the preference store holds only the app's keys.
-const storage = new SQLiteStorage('auth.db');
+// persistence expects): the refresh token is a secret, so it goes to the Android Keystore-backed store.
+// Earlier versions kept it in a plain SQLite file; a user found there is moved over once, so the anonymous
+// user (and the results that belong to it) survives the update.
+let legacy: SQLiteStorage | null = null;
+const legacyStore = () => (legacy ??= new SQLiteStorage('auth.db'));
 
 export const authStorage = {
-  getItem: (key: string) => storage.getItemAsync(key),
-  setItem: (key: string, value: string) => storage.setItemAsync(key, value),
-  removeItem: async (key: string) => {
-    await storage.removeItemAsync(key);
+  async getItem(key: string): Promise<string | null> {
+    const value = await getItemAsync(secureStoreKey(key));
+    if (value !== null) return value;
+    const old = await legacyStore().getItemAsync(key).catch(() => null);
+    if (old === null) return null;
+    await setItemAsync(secureStoreKey(key), old);
+    await legacyStore().removeItemAsync(key).catch(() => undefined);
+    return old;
+  },
+  setItem: (key: string, value: string) => setItemAsync(secureStoreKey(key), value),
+  async removeItem(key: string): Promise<void> {
+    await deleteItemAsync(secureStoreKey(key));
+    await legacyStore().removeItemAsync(key).catch(() => undefined);
   },
 };

@@ -1,5 +1,6 @@
 import { connectAuthEmulator, signInAnonymously, type Auth, type User } from 'firebase/auth';
 import { buildSettings } from '../build_settings';
+import { schemeFor } from '../utils/secure_url';
 import type { CloudAuth, CloudUser } from './types';
 
 const wrap = (user: User | null): CloudUser | null =>
@@ -11,7 +12,9 @@ export function cloudAuthOver(createAuth: () => Auth): CloudAuth {
     if (!auth) {
       auth = createAuth();
       if (buildSettings.authEmulatorHost) {
-        connectAuthEmulator(auth, `http://${buildSettings.authEmulatorHost}`, { disableWarnings: true });
+        // Plain http only to an emulator on this machine in a development build: the tokens cross it.
+        const host = buildSettings.authEmulatorHost;
+        connectAuthEmulator(auth, `${schemeFor(host)}://${host}`, { disableWarnings: true });
       }
     }
     return auth;

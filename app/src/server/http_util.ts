@@ -1,8 +1,8 @@
-import { buildSettings } from '../build_settings';
 import { cloudAuth } from '../platform/cloud_auth';
 import { crashReporter } from '../platform/crash_reporter';
 import { files } from '../platform/files';
 import { getDiffServerUrl, getServerUrl } from '../storage/remote_config_use_cases';
+import { schemeFor } from '../utils/secure_url';
 import { decodeBody } from '../utils/text_decoding';
 
 export interface FilePart {
@@ -76,7 +76,6 @@ export function isNetworkFailure(error: unknown, afterAnswer = false): boolean {
 }
 
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
 
 /**
  * https://host, or http:// for a loopback host in a local-development build. The host comes from remote
@@ -84,8 +83,7 @@ const LOOPBACK = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
  */
 export function baseUrl(host: string): string {
   if (!HOST.test(host)) throw new Error(`Invalid server host: ${JSON.stringify(host)}`);
-  const scheme = buildSettings.localDevelopment && LOOPBACK.test(host) ? 'http' : 'https';
-  return `${scheme}://${host}`;
+  return `${schemeFor(host)}://${host}`;
 }
 
 async function send(url: string, init: RequestInit): Promise<Response> {

@@ -6,6 +6,7 @@ import { files } from '../platform/files';
 import { Extension } from '../services/extension_handler';
 import { getProcessPriority } from '../storage/remote_config_use_cases';
 import { debugLog } from '../utils/log';
+import { secureUrl } from '../utils/secure_url';
 import { probe } from '../platform/probe';
 import type { NetworkType } from '../platform/types';
 import { baseUrl, getRequest, postRequest } from './http_util';
@@ -155,8 +156,17 @@ export async function sentPhotoToProcess(
   return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
 }
 
-/** A plain GET of the URL as given: no retries, no extra headers, no token. */
+/**
+ * A plain GET of the URL as given: no retries, no extra headers, no token. Only over https (http to a
+ * loopback host in a development build): an address in the clear is refused and reported.
+ */
 export async function fetchFile(url: string): Promise<Uint8Array | undefined> {
+  try {
+    secureUrl(url);
+  } catch (e) {
+    nonFatal(e instanceof Error ? e.message : String(e));
+    return undefined;
+  }
   try {
     const response = await fetch(url);
     if (response.status !== 200) {
