@@ -138,8 +138,8 @@ function faceFrame(points: readonly Point[]) {
  * and mouth; measured twice, the second time without what the first found not to be skin (glasses,
  * stray hair), which would otherwise widen the spread and wash the face out.
  */
-function skinModel(L: Float32Array, A: Float32Array, B: Float32Array, points: readonly Point[], width: number, height: number): SkinModel {
-  const core = skinCore(points, width, height);
+function skinModel(L: Float32Array, A: Float32Array, B: Float32Array, points: readonly Point[], width: number, height: number, sure = skinCore(points, width, height)): SkinModel {
+  const core = new Float32Array(sure);
   const measure = (weights: Float32Array): SkinModel => {
     const l = weightedStats(L, weights);
     const a = weightedStats(A, weights);
@@ -681,7 +681,8 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   // The mask: the whole outline, less the template's open mouth, less hair and background at the rim.
   const mask = fillPolygon(pick(geometry, FACE_OVAL), width, height);
   if (note.mouthOpen) fillPolygon(pick(geometry, INNER_LIPS), width, height, mask, 0);
-  let templateSkin = skinModel(tL, tA, tB, geometry, width, height);
+  const core = skinCore(geometry, width, height);
+  let templateSkin = skinModel(tL, tA, tB, geometry, width, height, core);
   if (track) {
     const previous = track.skin;
     if (previous) {
@@ -729,7 +730,6 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
 
   // Colour: the user's skin takes the template's skin mean and spread in Lab; then the template's
   // shading (low-frequency lightness, measured on skin only so glasses and hair leave no trace).
-  const core = skinCore(geometry, width, height);
   // Lightness may stretch; colour only a little, or whatever is not skin (glasses, lips) turns garish.
   const scale = [0, 1, 2].map((c) => Math.min(c === 0 ? 2 : 1.25, Math.max(c === 0 ? 1 : 0.15, templateSkin.std[c] / source.skin.std[c])));
   const planes = [wL, wA, wB];
@@ -759,9 +759,15 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
     wT[i] = core[i] * skinT[i];
     wW[i] = core[i] * skinW[i];
   }
-  const lowT = blurCoarse(tL.map((v, i) => v * wT[i]), width, height, sigma);
+  const litT = new Float32Array(n);
+  const litW = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    litT[i] = tL[i] * wT[i];
+    litW[i] = wL[i] * wW[i];
+  }
+  const lowT = blurCoarse(litT, width, height, sigma);
   const lowTW = blurCoarse(wT, width, height, sigma);
-  const lowW = blurCoarse(wL.map((v, i) => v * wW[i]), width, height, sigma);
+  const lowW = blurCoarse(litW, width, height, sigma);
   const lowWW = blurCoarse(wW, width, height, sigma);
   for (let i = 0; i < n; i++) {
     if (warped.covered[i] && lowTW[i] > 1e-3 && lowWW[i] > 1e-3) wL[i] += lowT[i] / lowTW[i] - lowW[i] / lowWW[i];
