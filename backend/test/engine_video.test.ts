@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { eyeDistance } from '../src/engine/face_swap.ts';
 import { FFMPEG, probeVideo, run } from '../src/engine/ffmpeg.ts';
 import { LandmarkEngine } from '../src/engine/landmark_engine.ts';
@@ -116,6 +117,41 @@ describe('landmark engine, clips', () => {
       assert.match(notes.join('\n'), /60 frames .*faces swapped in 60 frames.*1 cut/);
     });
   }
+
+  test('a clip with two faces: both are followed and replaced in every frame', async () => {
+    // Two portraits side by side, drifting apart a little: a 320 px frame with faces about 50 px wide.
+    const half = SIZE / 2;
+    const [left, right] = await Promise.all(
+      (['astronaut.png', 'grace_hopper.jpg'] as const).map((portrait, k) =>
+        shotFrames(half, [{ portrait, frames: 16, path: (t) => ({ x: half / 2 + (k === 0 ? -t : t) * 0.4, y: half / 2, width: 140 }) }]),
+      ),
+    );
+    const pair = left.map((l, t) => {
+      const frame = Buffer.alloc(SIZE * SIZE * 3, 30);
+      for (let y = 0; y < half; y++) {
+        const at = ((y + half / 2) * SIZE) * 3;
+        l.copy(frame, at, y * half * 3, (y + 1) * half * 3);
+        right[t].copy(frame, at + half * 3, y * half * 3, (y + 1) * half * 3);
+      }
+      return frame;
+    });
+    const clip = await encodeClip(pair, SIZE);
+    // The user: neither of the two (the astronaut's portrait mirrored).
+    const user = await sharp(join(PORTRAITS, 'astronaut.png')).flop().png().toBuffer();
+    const notes: string[] = [];
+    const result = await engines[0].engine.swap(user, clip, 'video', undefined, (m) => notes.push(m));
+    assert.match(notes.join('\n'), /16 frames .*faces swapped in 16 frames \(up to 2 a frame\)/);
+    const before = await frames(clip);
+    const after = await frames(result);
+    for (const t of [0, 8, 15]) {
+      const found = await detector.detect(before[t], SIZE, SIZE);
+      assert.equal(found.length, 2, `frame ${t}: the detector sees both faces of the template`);
+      for (const f of found) {
+        const change = difference(after[t], before[t], f.box.map((v, i) => (i < 2 ? v + f.box[i + 2] * 0.2 : v * 0.6)), true);
+        assert.ok(change > 8, `frame ${t}, face at x ${Math.round(f.box[0])}: mean change ${change.toFixed(1)}`);
+      }
+    }
+  });
 
   test('a plain MP4 is read from its boxes as ffprobe reads it; anything unusual is left to ffprobe', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'mirelo-probe-test-'));
