@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Entry point of the root scripts (demo, test, backend, bench). Runs with plain Node before anything is
+// Entry point of the root scripts (demo, test, backend, worker, bench). Runs with plain Node before anything is
 // installed: it installs what is missing, then does its job.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -83,6 +83,11 @@ function ensureFfmpeg() {
   aptInstall('ffmpeg', 'ffmpeg (used by the backend for video templates and results)');
 }
 
+function ensureRedis() {
+  if (process.env.REDIS_URL || has(process.env.REDIS_SERVER_PATH ?? 'redis-server', ['--version'])) return;
+  aptInstall('redis-server', 'redis-server (the job queue; elsewhere install Redis 6.2 or newer, e.g. brew install redis, or set REDIS_URL)');
+}
+
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
   return ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].some((name) => has('which', [name]));
@@ -134,9 +139,9 @@ function buildWebIfStale() {
 
 const backendArgs = ['--import', 'tsx', 'src/main.ts'];
 
-/** Runs the backend in the foreground; Ctrl-C reaches it through the shared process group. */
-function runBackend(extra) {
-  const child = spawn(process.execPath, [...backendArgs, ...extra], { cwd: join(root, 'backend'), stdio: 'inherit' });
+/** Runs the backend (or a worker) in the foreground; Ctrl-C reaches it through the shared process group. */
+function runBackend(extra, args = backendArgs) {
+  const child = spawn(process.execPath, [...args, ...extra], { cwd: join(root, 'backend'), stdio: 'inherit' });
   const forward = (sig) => child.kill(sig);
   process.on('SIGINT', () => forward('SIGINT'));
   process.on('SIGTERM', () => forward('SIGTERM'));
@@ -196,6 +201,7 @@ async function startTestBackend(env) {
 async function test() {
   ensureDependencies();
   ensureFfmpeg();
+  ensureRedis();
   const results = [];
   const timed = (name, work) => {
     say(name);
@@ -253,6 +259,7 @@ async function test() {
 async function browserTests(files) {
   ensureDependencies();
   ensureFfmpeg();
+  ensureRedis();
   ensureChromium();
   if (!buildWeb('dist-e2e', webBuildEnv(testPorts))) process.exit(1);
   const env = testEnv({ WEB_ROOT: join(root, 'app', 'dist-e2e') });
@@ -287,6 +294,7 @@ const controlSecret = () => randomBytes(24).toString('base64url');
 function bench() {
   ensureDependencies();
   ensureFfmpeg();
+  ensureRedis();
   ensureChromium();
   const benches = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).sort();
   const collected = join(mkdtempSync(join(tmpdir(), 'bench-')), 'figures.jsonl');
@@ -323,13 +331,21 @@ async function main() {
     case 'demo':
       ensureDependencies();
       ensureFfmpeg();
+      ensureRedis();
       buildWebIfStale();
       runBackend(['--demo', ...rest]);
       break;
     case 'backend':
       ensureDependencies();
       ensureFfmpeg();
+      ensureRedis();
       runBackend(rest);
+      break;
+    case 'worker':
+      // A worker needs no Redis of its own: it joins the one REDIS_URL names (the local backend's by default).
+      ensureDependencies();
+      ensureFfmpeg();
+      runBackend(rest, ['--import', 'tsx', 'src/worker.ts']);
       break;
     case 'test':
       await test();
@@ -341,7 +357,7 @@ async function main() {
       bench();
       break;
     default:
-      console.error('usage: node scripts/run.mjs demo|test|e2e|backend|bench [args]');
+      console.error('usage: node scripts/run.mjs demo|test|e2e|backend|worker|bench [args]');
       process.exit(2);
   }
 }

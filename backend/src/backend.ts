@@ -3,12 +3,14 @@ import { join } from 'node:path';
 import { startAuthEmulator, TokenVerifier, type RunningEmulator } from './auth/auth.ts';
 import { Catalogue } from './catalogue/catalogue.ts';
 import { Collector } from './collectors/collector.ts';
-import { createEngine } from './engine/index.ts';
 import { createCatalogueServer } from './http/catalogue_server.ts';
 import { Listener } from './http/common.ts';
 import { createProcessingServer } from './http/processing_server.ts';
 import { createWebServer } from './http/web_server.ts';
-import { JobManager } from './jobs/jobs.ts';
+import { JobQueue } from './jobs/queue.ts';
+import { resultsDirOf } from './jobs/records.ts';
+import { startRedis, type RunningRedis } from './jobs/redis_server.ts';
+import { startWorkers, type WorkerPool } from './jobs/worker_pool.ts';
 import { createLog, type Log } from './log.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { createControlServer } from './testing/control_server.ts';
@@ -17,7 +19,7 @@ import { ControlState } from './testing/control_state.ts';
 export interface RunningBackend {
   settings: Settings;
   urls: Record<string, string>;
-  jobs: JobManager;
+  jobs: JobQueue;
   stop(): Promise<void>;
 }
 
@@ -36,34 +38,49 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
     }
   };
 
-  if (settings.testMode) stops.push(async () => rmSync(settings.dataDir, { recursive: true, force: true }));
+  if (settings.temporaryDataDir) stops.push(async () => rmSync(settings.dataDir, { recursive: true, force: true }));
   try {
-    const emulator: RunningEmulator = await startAuthEmulator({
+    // The slow starts side by side: the Auth emulator, and Redis followed by the workers.
+    const redisDir = join(settings.dataDir, 'redis');
+    const emulatorStart = startAuthEmulator({
       projectId: settings.projectId,
       port: ports.auth,
       hubPort: ports.emulatorHub,
       loggingPort: ports.emulatorLogging,
       log: log.info,
+      warn: log.warn,
     });
-    stops.push(() => emulator.stop());
+    const redisStart: Promise<RunningRedis | null> = settings.redisUrl ? Promise.resolve(null) : startRedis({ port: ports.redis, dir: redisDir, log });
+    const queueStart = redisStart.then(async (redis) => {
+      const url = settings.redisUrl ?? redis!.url;
+      const [jobs, workers] = await Promise.all([
+        JobQueue.open(url, settings, log),
+        startWorkers({ count: settings.jobs.workers, redisUrl: url, dataDir: settings.dataDir, testMode: settings.testMode, log }),
+      ]);
+      return { redis, jobs, workers };
+    });
+    const [emulatorUp, queueUp] = await Promise.allSettled([emulatorStart, queueStart]);
+    // Whatever did start is stopped again when the other failed.
+    if (emulatorUp.status === 'fulfilled') stops.push(() => emulatorUp.value.stop());
+    const redisUp = await redisStart.catch(() => null);
+    if (redisUp) stops.push(() => redisUp.stop());
+    if (queueUp.status === 'fulfilled') {
+      stops.push(() => queueUp.value.jobs.close());
+      stops.push(() => queueUp.value.workers.stop());
+    }
+    if (emulatorUp.status === 'rejected') throw emulatorUp.reason;
+    if (queueUp.status === 'rejected') throw queueUp.reason;
+    const emulator: RunningEmulator = emulatorUp.value;
+    const { jobs, workers } = queueUp.value;
+    const redis: RunningRedis | null = queueUp.value.redis;
+    const workerPids = (): number[] => (workers as WorkerPool).pids();
+
     const verifier = new TokenVerifier(settings.projectId, `127.0.0.1:${ports.auth}`, settings.timeouts.authMs);
     stops.push(() => verifier.close());
 
-    const resultsDir = join(settings.dataDir, 'results');
+    const resultsDir = resultsDirOf(settings.dataDir);
     mkdirSync(resultsDir, { recursive: true });
     const control = settings.testMode ? new ControlState() : null;
-    const engines = new Map<string, ReturnType<typeof createEngine>>();
-    const engineNamed = (name: string) => {
-      let made = engines.get(name);
-      if (!made) {
-        made = createEngine(name);
-        engines.set(name, made);
-      }
-      return made;
-    };
-    const engine = engineNamed(settings.engine);
-    stops.push(() => Promise.all([...engines.values()].map((e) => e.close?.())).then(() => undefined));
-    const jobs = new JobManager(engine, settings.jobs.workers, settings.jobs.minDurationMs, resultsDir, log);
     const catalogue = new Catalogue(`http://${settings.publicHost}:${ports.catalogue}/media`);
     const { limits } = settings;
     const collectorLimits = (itemBytes: number) => ({ itemBytes, storeBytes: limits.collectorStoreBytes, pageBytes: limits.listPageBytes });
@@ -81,7 +98,6 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
       await l.start();
       stops.push(() => l.close());
     }
-    stops.push(() => jobs.idle());
 
     const urls: Record<string, string> = {
       app: `http://127.0.0.1:${ports.web}/`,
@@ -97,13 +113,12 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
       const controlApp = await createControlServer({
         state: control,
         jobs,
-        engineNamed,
         defaultEngine: settings.engine,
         listeners: { processing, catalogue: catalogueServer },
         analytics,
         crashes,
         authUrl: emulator.url,
-        authPid: emulator.pid,
+        pids: () => ({ auth: emulator.pid, redis: redis?.pid ?? null, workers: workerPids() }),
         ports: { ...ports },
         secret: settings.controlSecret,
         operatorKey: settings.operatorKey,

@@ -3,15 +3,22 @@ import { join } from 'node:path';
 import { catalogueIsCurrent, generateCatalogue } from '../scripts/generate-catalogue.ts';
 import { startBackend } from './backend.ts';
 import { ffmpegAvailable } from './engine/ffmpeg.ts';
+import { redisServerAvailable } from './jobs/redis_server.ts';
 import { createLog } from './log.ts';
+import { keepServing } from './process_guard.ts';
 import { backendRoot } from './settings.ts';
 
 const testMode = process.argv.includes('--test');
 const demoMode = process.argv.includes('--demo');
 const log = createLog(testMode);
+keepServing(log, 'backend');
 
 if (!ffmpegAvailable()) {
   console.error('ffmpeg was not found. Install it (Debian/Ubuntu: sudo apt-get install ffmpeg) or set FFMPEG_PATH and FFPROBE_PATH.');
+  process.exit(1);
+}
+if (!process.env.REDIS_URL && !redisServerAvailable()) {
+  console.error('redis-server was not found. Install it (Debian/Ubuntu: sudo apt-get install redis-server; macOS: brew install redis), set REDIS_SERVER_PATH, or point REDIS_URL at a running Redis.');
   process.exit(1);
 }
 if (!existsSync(join(backendRoot, 'catalogue', 'media', 'stamp.json')) || !catalogueIsCurrent()) {

@@ -18,6 +18,8 @@ export interface Ports {
   control: number;
   emulatorHub: number;
   emulatorLogging: number;
+  /** The private Redis the backend starts when REDIS_URL names none. */
+  redis: number;
 }
 
 export interface Limits {
@@ -53,6 +55,18 @@ export interface Timeouts {
   authMs: number;
 }
 
+export interface JobSettings {
+  /** Worker processes the backend starts beside its servers (more can run anywhere: `npm run worker`). */
+  workers: number;
+  /** Jobs one worker process runs at once. */
+  concurrency: number;
+  minDurationMs: number;
+  /** A finished job's record and result stay this long. */
+  resultTtlHours: number;
+  /** A worker that has not renewed a job's lock for this long is taken for dead, and the job is handed on. */
+  lockMs: number;
+}
+
 export interface Settings {
   testMode: boolean;
   ports: Ports;
@@ -66,10 +80,14 @@ export interface Settings {
   operatorKey: string;
   /** Test mode: the X-Test-Control-Secret every test-control request must carry. */
   controlSecret: string;
-  jobs: { workers: number; minDurationMs: number };
+  jobs: JobSettings;
+  /** An existing Redis (REDIS_URL); null: the backend starts its own on `ports.redis`. */
+  redisUrl: string | null;
   engine: string;
   analytics: { apiKey: string };
   dataDir: string;
+  /** Made for this run (test mode), removed when it stops. */
+  temporaryDataDir: boolean;
   webRoot: string;
   mediaDir: string;
   settingsFile: string;
@@ -95,6 +113,8 @@ export function readPorts(): Ports {
     control: port('TEST_CONTROL_PORT', 8789),
     emulatorHub: port('EMULATOR_HUB_PORT', 4400),
     emulatorLogging: port('EMULATOR_LOGGING_PORT', 4500),
+    // Not 6379: a Redis of the machine's own may well be there.
+    redis: port('REDIS_PORT', 6390),
   };
 }
 
@@ -121,6 +141,18 @@ export function readSettingsFile(path = settingsFilePath()): SettingsFile {
   return JSON.parse(readFileSync(path, 'utf8')) as SettingsFile;
 }
 
+function count(name: string, raw: string | undefined, fallback: number, min = 1): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  return value;
+}
+
+function positive(name: string, value: number): number {
+  if (!(typeof value === 'number' && value > 0)) throw new Error(`${name} must be a positive number, got ${JSON.stringify(value)}`);
+  return value;
+}
+
 function secret(name: string, value: string | undefined): string {
   if (value === undefined || value === '') return randomBytes(24).toString('base64url');
   if (value.length < 16) throw new Error(`${name} must be at least 16 characters long`);
@@ -139,9 +171,12 @@ export function loadSettings(testMode: boolean): Settings {
   const settingsFile = settingsFilePath();
   const file = readSettingsFile(settingsFile);
   const ports = readPorts();
-  const dataDir = testMode
-    ? mkdtempSync(join(tmpdir(), 'mirelo-backend-'))
-    : resolve(process.env.BACKEND_DATA_DIR ?? join(backendRoot, 'data'));
+  // A worker of a test backend is handed its data folder in BACKEND_DATA_DIR.
+  const dataDir = process.env.BACKEND_DATA_DIR
+    ? resolve(process.env.BACKEND_DATA_DIR)
+    : testMode
+      ? mkdtempSync(join(tmpdir(), 'mirelo-backend-'))
+      : join(backendRoot, 'data');
   const webOrigins = [`http://127.0.0.1:${ports.web}`, `http://localhost:${ports.web}`];
   // Expo's dev server serves the web app on 8081 during development.
   const devOrigins = ['http://127.0.0.1:8081', 'http://localhost:8081'];
@@ -176,13 +211,19 @@ export function loadSettings(testMode: boolean): Settings {
     operatorKey: secret('OPERATOR_KEY', process.env.OPERATOR_KEY ?? file.operatorKey),
     controlSecret: secret('TEST_CONTROL_SECRET', process.env.TEST_CONTROL_SECRET),
     jobs: {
-      workers: file.jobs?.workers ?? 2,
+      workers: count('WORKERS', process.env.WORKERS, file.jobs?.workers ?? 1, 0),
+      concurrency: count('WORKER_CONCURRENCY', process.env.WORKER_CONCURRENCY, file.jobs?.concurrency ?? 2),
       // Tests want jobs as fast as the engine allows.
       minDurationMs: testMode ? 0 : (file.jobs?.minDurationMs ?? 0),
+      resultTtlHours: positive('jobs.resultTtlHours', file.jobs?.resultTtlHours ?? 72),
+      // Tests kill workers and wait for the hand-over.
+      lockMs: testMode ? 3000 : Math.max(1000, file.jobs?.lockMs ?? 30_000),
     },
+    redisUrl: process.env.REDIS_URL || null,
     engine: process.env.SWAP_ENGINE ?? (testMode ? file.testEngine : undefined) ?? file.engine ?? 'landmark',
     analytics: { apiKey: file.analytics?.apiKey ?? '' },
     dataDir,
+    temporaryDataDir: testMode && !process.env.BACKEND_DATA_DIR,
     webRoot: resolve(process.env.WEB_ROOT ?? join(repoRoot, 'app', 'dist')),
     mediaDir: join(backendRoot, 'catalogue', 'media'),
     settingsFile,

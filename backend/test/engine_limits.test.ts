@@ -13,7 +13,7 @@ import { LandmarkDetector } from '../src/engine/landmarks.ts';
 import { LIMITS } from '../src/engine/limits.ts';
 import { SimpleEngine } from '../src/engine/simple_engine.ts';
 import type { SwapEngine } from '../src/engine/types.ts';
-import { JobManager } from '../src/jobs/jobs.ts';
+import { runJob } from '../src/jobs/run_job.ts';
 import { lavfiClip, PORTRAITS } from './support/clips.ts';
 
 const landmark = new LandmarkEngine({ threads: 2 });
@@ -126,16 +126,13 @@ describe('engine limits', () => {
 
   test('a failed job reports the reason and the next job runs; a job logs what the engine decided', async () => {
     const log: string[] = [];
-    const jobs = new JobManager(landmark, 1, 0, mkdtempSync(join(tmpdir(), 'mirelo-limits-jobs-')), { info: (m) => log.push(m), error: (m) => log.push(m) });
-    const input = { uid: 'u', jobType: 'video_mirelo', priority: 1, deviceId: 'd', appId: 'a', options: '{}', face } as const;
-    const failed = jobs.submit({ ...input, kind: 'video', template: await lavfiClip('testsrc=s=64x64:r=90:d=1') });
-    const done = jobs.submit({ ...input, kind: 'photo', template: astronaut });
-    await failed.settled;
-    await done.settled;
-    assert.equal(failed.error, 'frame rate above 60 fps (90 fps)');
-    assert.equal(done.state, 'finished');
-    assert.ok(log.includes(`job ${failed.id} failed: frame rate above 60 fps (90 fps)`), log.join('\n'));
-    assert.ok(log.some((l) => l.startsWith(`job ${done.id}: face photo: 1 face; photo 512 x 512: 1 face(s) found, 1 swapped; glasses: `)), log.join('\n'));
+    const resultsDir = mkdtempSync(join(tmpdir(), 'mirelo-limits-jobs-'));
+    const job = (id: number, kind: 'video' | 'photo', template: Buffer) =>
+      runJob({ id, kind, face, template, engine: landmark, resultsDir, log: { info: (m) => log.push(m), error: (m) => log.push(m) } });
+    await assert.rejects(job(1, 'video', await lavfiClip('testsrc=s=64x64:r=90:d=1')), { message: 'frame rate above 60 fps (90 fps)' });
+    assert.equal((await job(2, 'photo', astronaut)).resultFile, 'result.jpg');
+    assert.ok(log.includes(`job 1 failed: frame rate above 60 fps (90 fps)`), log.join('\n'));
+    assert.ok(log.some((l) => l.startsWith(`job 2: face photo: 1 face; photo 512 x 512: 1 face(s) found, 1 swapped; glasses: `)), log.join('\n'));
   });
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { FFPROBE } from '../src/engine/ffmpeg.ts';
 import { LandmarkEngine, NoFaceError } from '../src/engine/landmark_engine.ts';
 import { LandmarkDetector } from '../src/engine/landmarks.ts';
 import { fromBytes, warpTriangles, type Point, type RgbImage } from '../src/engine/raster.ts';
-import { JobManager } from '../src/jobs/jobs.ts';
+import { runJob } from '../src/jobs/run_job.ts';
 
 const backendDir = join(fileURLToPath(import.meta.url), '..', '..');
 const SELFIE = join(backendDir, 'catalogue', 'sources', 'grace_hopper.jpg');
@@ -126,11 +126,11 @@ describe('landmark swap engine', () => {
     await assert.rejects(engine.swap(noFace, await readFile(PHOTO_TEMPLATE), 'photo'), NoFaceError);
 
     const errors: string[] = [];
-    const jobs = new JobManager(engine, 1, 0, mkdtempSync(join(tmpdir(), 'mirelo-engine-test-')), { info: () => undefined, error: (m) => errors.push(m) });
-    const job = jobs.submit({ uid: 'u', jobType: 'photo_mirelo', kind: 'photo', priority: 1, deviceId: 'd', appId: 'a', options: '{}', face: noFace, template: await readFile(PHOTO_TEMPLATE) });
-    await job.settled;
-    assert.deepEqual(jobs.status(job).status, -1);
-    assert.equal(job.error, 'no face found in the face photo');
+    const resultsDir = mkdtempSync(join(tmpdir(), 'mirelo-engine-test-'));
+    const job = runJob({ id: 7, kind: 'photo', face: noFace, template: await readFile(PHOTO_TEMPLATE), engine, resultsDir, log: { info: () => undefined, error: (m) => errors.push(m) } });
+    await assert.rejects(job, { message: 'no face found in the face photo' });
+    assert.deepEqual(errors, ['job 7 failed: no face found in the face photo']);
+    assert.deepEqual(readdirSync(resultsDir), [], 'no result folder is left behind');
   });
 
   test('a video job gives an H.264 MP4 with the template\'s frame count, size and sound', async () => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { supervise } from '../supervise.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -14,18 +15,20 @@ export interface EmulatorOptions {
   hubPort: number;
   loggingPort: number;
   log: (line: string) => void;
+  warn: (line: string) => void;
 }
 
 export interface RunningEmulator {
   url: string;
-  pid: number;
+  /** The current emulator process (a new one after a restart). */
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number, tail: () => string): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the Auth emulator exited with code ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`the Auth emulator exited with code ${child.exitCode}\n${tail()}`);
     try {
       const res = await fetch(url);
       if (res.ok) return;
@@ -34,10 +37,10 @@ async function waitUntilUp(url: string, child: ChildProcess, timeoutMs: number):
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`the Auth emulator did not answer on ${url} within ${timeoutMs / 1000} s`);
+  throw new Error(`the Auth emulator did not answer on ${url} within ${timeoutMs / 1000} s\n${tail()}`);
 }
 
-/** Starts firebase-tools' Auth emulator on loopback and waits until it answers. */
+/** Starts firebase-tools' Auth emulator on loopback, waits until it answers, and restarts it when it dies. */
 export async function startAuthEmulator(opts: EmulatorOptions): Promise<RunningEmulator> {
   const dir = mkdtempSync(join(tmpdir(), 'mirelo-auth-'));
   const config = join(dir, 'firebase.json');
@@ -54,41 +57,35 @@ export async function startAuthEmulator(opts: EmulatorOptions): Promise<RunningE
     }),
   );
   const cli = require.resolve('firebase-tools/lib/bin/firebase.js');
-  const child = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', config], {
-    cwd: dir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', CI: process.env.CI ?? '' },
-  });
-  let tail = '';
-  const keep = (d: Buffer) => {
-    tail = (tail + d.toString()).slice(-4000);
-  };
-  child.stdout!.on('data', keep);
-  child.stderr!.on('data', keep);
-  // If this process dies without stopping the emulator, take it along.
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  child.once('exit', () => process.off('exit', killOnExit));
   const url = `http://127.0.0.1:${opts.port}`;
-  try {
-    await waitUntilUp(url, child, 60_000);
-  } catch (e) {
-    child.kill('SIGKILL');
-    throw new Error(`${(e as Error).message}\n${tail}`);
-  }
+  let tail = '';
+  const supervised = await supervise({
+    name: 'Auth emulator',
+    ports: [opts.port, opts.hubPort, opts.loggingPort],
+    log: { warn: opts.warn, error: opts.warn },
+    stopSignal: 'SIGINT',
+    spawn: () => {
+      tail = '';
+      const child = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', config], {
+        cwd: dir,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', CI: process.env.CI ?? '' },
+      });
+      const keep = (d: Buffer) => {
+        tail = (tail + d.toString()).slice(-4000);
+      };
+      child.stdout!.on('data', keep);
+      child.stderr!.on('data', keep);
+      return child;
+    },
+    ready: (child) => waitUntilUp(url, child, 60_000, () => tail),
+  });
   return {
     url,
-    pid: child.pid!,
-    stop: () =>
-      new Promise<void>((resolveStop) => {
-        if (child.exitCode !== null) return resolveStop();
-        const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-        child.once('exit', () => {
-          clearTimeout(force);
-          resolveStop();
-        });
-        child.kill('SIGINT');
-      }),
+    get pid() {
+      return supervised.pid;
+    },
+    stop: () => supervised.stop(),
   };
 }
 

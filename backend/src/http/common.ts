@@ -158,8 +158,10 @@ export async function createServer(
     });
   }
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; retryAfterS?: number }, req: FastifyRequest, reply: FastifyReply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    // A dependency that is away: the client is told when to try again, and gets the reason.
+    if (err.retryAfterS !== undefined) return reply.code(status).header('retry-after', String(err.retryAfterS)).send({ error: err.message });
     if (status >= 500) ctx.log.error(`${name} ${req.method} ${req.url}: ${err.stack ?? err.message}`);
     return reply.code(status).send({ error: status >= 500 ? 'internal server error' : err.message });
   });

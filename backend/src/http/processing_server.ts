@@ -5,14 +5,15 @@ import sharp from 'sharp';
 import type { TokenVerifier } from '../auth/auth.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { TooLarge, type Collector, type Item } from '../collectors/collector.ts';
-import type { JobManager } from '../jobs/jobs.ts';
+import type { JobQueue } from '../jobs/queue.ts';
+import { statusOf } from '../jobs/records.ts';
 import { operatorPage } from '../operator/page.ts';
 import { clampPriority, remoteConfigValues } from '../settings.ts';
 import type { ReceivedPart } from '../testing/control_state.ts';
 import { createServer, decimalParam, HttpError, sameSecret, type ServerContext } from './common.ts';
 
 export interface ProcessingDeps extends ServerContext {
-  jobs: JobManager;
+  jobs: JobQueue;
   verifier: TokenVerifier;
   catalogue: Catalogue;
   analytics: Collector;
@@ -119,6 +120,7 @@ function authUnavailable(reply: FastifyReply, reason: string) {
 export async function createProcessingServer(deps: ProcessingDeps): Promise<FastifyInstance> {
   const { settings, jobs, verifier, control } = deps;
   const app = await createServer('processing', deps);
+
   const base = `http://${settings.publicHost}:${settings.ports.processing}`;
 
   await app.register(multipart, {
@@ -154,7 +156,8 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
             `<h1>Operator key ${status === 401 ? 'needed' : 'wrong'}</h1><p>Open the address with <code>?key=…</code> that the backend printed when it started.</p></body>`,
         );
     }
-    return reply.type('text/html; charset=utf-8').send(operatorPage(deps));
+    const [recent, queued] = await Promise.all([jobs.list(50), jobs.waiting()]);
+    return reply.type('text/html; charset=utf-8').send(operatorPage({ ...deps, jobs: recent, queued }));
   });
 
   // Stand-ins for the maker's web site, so the app's links lead somewhere in the demo.
@@ -176,7 +179,13 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
   // The app reads only `up`; a monitor gets a 503 while a dependency is down.
   app.get('/api/v2/is-up', async (_req, reply) => {
     const auth = await verifier.reachable();
-    if (!auth) return reply.code(503).header('retry-after', String(RETRY_AFTER_S.auth)).send({ up: false, auth: false });
+    const queue = jobs.up;
+    if (!auth || !queue) {
+      return reply
+        .code(503)
+        .header('retry-after', String(auth ? RETRY_AFTER_S.queue : RETRY_AFTER_S.auth))
+        .send({ up: false, auth, queue });
+    }
     return { up: true };
   });
 
@@ -214,7 +223,7 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
 
     // A client that gave up while its upload was read gets no job it would never poll.
     if (req.socket.destroyed) return reply;
-    const active = jobs.list().filter((j) => j.uid === auth.uid && (j.state === 'created' || j.state === 'pickedUp')).length;
+    const active = await jobs.activeCount(auth.uid);
     if (active >= settings.limits.queuedJobsPerUser) {
       return reply
         .code(429)
@@ -222,7 +231,7 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
         .send({ error: `too many jobs: ${active} of this user's jobs are queued or running (at most ${settings.limits.queuedJobsPerUser})` });
     }
 
-    const job = jobs.submit({
+    const job = await jobs.submit({
       uid: auth.uid,
       jobType,
       kind,
@@ -244,7 +253,7 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
 
   app.get('/api/v2/check-job-status', async (req) => {
     const id = decimalParam(req.query, 'job_id');
-    return control?.scriptedStatus(id) ?? jobs.status(jobs.get(id));
+    return control?.scriptedStatus(id) ?? statusOf(await jobs.get(id));
   });
 
   app.get('/api/v2/get-processed-result', async (req, reply) => {
@@ -252,12 +261,12 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
     if (!auth.ok && auth.unavailable) return authUnavailable(reply, auth.reason);
     if (!auth.ok) return reply.code(401).send({ error: `unauthorized: ${auth.reason}` });
     const id = decimalParam(req.query, 'job_id');
-    const job = jobs.get(id);
+    let job = await jobs.get(id);
     if (!job) throw new HttpError(404, `no job ${id}`);
     if (job.uid !== auth.uid) throw new HttpError(403, 'this job belongs to another user');
     if (control?.statusScripts.has(id)) {
       // A scripted status may claim completion before the engine is done; wait for the real result.
-      await Promise.race([job.settled, new Promise((r) => setTimeout(r, 60_000))]);
+      job = (await jobs.settled(id, 60_000)) ?? job;
     }
     if (job.state === 'failed') throw new HttpError(409, 'the job failed');
     if (job.state !== 'finished' || !job.result) throw new HttpError(409, 'the job is not finished');

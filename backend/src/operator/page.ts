@@ -1,12 +1,14 @@
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Collector } from '../collectors/collector.ts';
-import type { JobManager } from '../jobs/jobs.ts';
+import { statusOf, type JobRecord } from '../jobs/records.ts';
 import type { Settings } from '../settings.ts';
 
 interface PageDeps {
   settings: Settings;
   catalogue: Catalogue;
-  jobs: JobManager;
+  /** The newest jobs, oldest first. */
+  jobs: JobRecord[];
+  queued: number;
   analytics: Collector;
   crashes: Collector;
   engineName?: string;
@@ -42,11 +44,10 @@ export function operatorPage(d: PageDeps): string {
     ];
   });
   const jobRows = jobs
-    .list()
     .slice(-50)
     .reverse()
     .map((j) => {
-      const s = jobs.status(j);
+      const s = statusOf(j);
       const link = j.result
         ? `<a href="/results/${esc(j.result.token)}/${esc(j.result.resultFile)}">result</a>`
         : esc(j.error ?? '');
@@ -73,7 +74,7 @@ th{color:#aaa;font-weight:500}a{color:#8ab4f8}.empty{color:#777}pre{white-space:
 .meta{color:#aaa}
 </style></head><body>
 <h1>Mirelo local backend</h1>
-<p class="meta">engine: ${esc(d.engineName ?? settings.engine)} · jobs queued: ${jobs.pending().length} · catalogue: ${esc(
+<p class="meta">engine: ${esc(d.engineName ?? settings.engine)} · jobs queued: ${d.queued} · catalogue: ${esc(
     `${settings.publicHost}:${settings.ports.catalogue}`,
   )} · project: ${esc(settings.projectId)}${settings.testMode ? ' · test mode' : ''} · refreshes every 3 s</p>
 <p class="meta">as JSON, in pages: <a href="/api/collector/analytics?key=${esc(encodeURIComponent(settings.operatorKey))}">analytics events</a> · <a href="/api/crash-reports?key=${esc(encodeURIComponent(settings.operatorKey))}">crash reports</a></p>

@@ -2,23 +2,22 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Collector } from '../collectors/collector.ts';
 import { guardBodyRate, guardHost, sameSecret, timeoutOptions, type Listener } from '../http/common.ts';
 import type { Timeouts } from '../settings.ts';
-import type { SwapEngine } from '../engine/index.ts';
-import type { JobManager, StatusAnswer } from '../jobs/jobs.ts';
+import type { JobQueue } from '../jobs/queue.ts';
+import type { StatusAnswer } from '../jobs/records.ts';
 import type { MalformedKind } from '../catalogue/catalogue.ts';
 import type { ControlState, FaultSpec, ServerName } from './control_state.ts';
 
 export interface ControlDeps {
   state: ControlState;
-  jobs: JobManager;
-  /** The engine by name (made once each); "reset" goes back to `defaultEngine`. */
-  engineNamed: (name: string) => SwapEngine;
+  jobs: JobQueue;
+  /** "reset" goes back to it. */
   defaultEngine: string;
   listeners: Record<ServerName, Listener>;
   analytics: Collector;
   crashes: Collector;
   authUrl: string;
-  /** The Auth emulator's process (tests stop and continue it). */
-  authPid: number;
+  /** The processes tests stop, kill and continue: the Auth emulator, the private Redis, the workers. */
+  pids: () => { auth: number; redis: number | null; workers: number[] };
   ports: Record<string, number> & { control: number };
   /** Every request carries it in X-Test-Control-Secret. */
   secret: string;
@@ -46,6 +45,8 @@ function statusList(v: unknown): StatusAnswer[] {
   }));
 }
 
+// The engines a worker can make (the workers build them; this side only checks the name).
+const ENGINES = new Set(['simple', 'landmark']);
 const FAULT_TYPES = new Set(['status', 'notJson', 'noCharset', 'body', 'bytes', 'badProtocol', 'slow']);
 const MALFORMED = new Set(['type', 'date', 'usage_count', 'id', 'has_gif']);
 
@@ -71,20 +72,22 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
   // A test that stopped the emulator and died must not leave it stopped for the next one.
   const resumeAuth = () => {
     try {
-      process.kill(d.authPid, 'SIGCONT');
+      process.kill(d.pids().auth, 'SIGCONT');
     } catch {
       // already gone
     }
   };
   d.state.onReset(resumeAuth);
 
-  app.get('/__test/health', async () => ({ ok: true, ports: d.ports, operatorKey: d.operatorKey, authPid: d.authPid }));
+  app.get('/__test/health', async () => {
+    const pids = d.pids();
+    return { ok: true, ports: d.ports, operatorKey: d.operatorKey, authPid: pids.auth, redisPid: pids.redis, workerPids: pids.workers };
+  });
 
   app.post('/__test/reset', async () => {
     d.state.reset();
-    d.jobs.useEngine(d.engineNamed(d.defaultEngine));
-    d.jobs.failNext = 0;
-    d.jobs.resume();
+    await d.jobs.setControl({ engine: d.defaultEngine, failNext: 0 });
+    await d.jobs.resume();
     d.analytics.clear();
     d.crashes.clear();
     for (const t of reopenTimers) clearTimeout(t);
@@ -141,26 +144,23 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
   app.post('/__test/engine', async (req) => {
     const name = (req.body as { name?: unknown } | undefined)?.name;
     if (typeof name !== 'string') throw new BadRequest('name must be an engine name');
-    try {
-      d.jobs.useEngine(d.engineNamed(name));
-    } catch (e) {
-      throw new BadRequest(e instanceof Error ? e.message : String(e));
-    }
+    if (!ENGINES.has(name)) throw new BadRequest(`unknown swap engine "${name}" (known: ${[...ENGINES].join(', ')})`);
+    await d.jobs.setControl({ engine: name });
     return { ok: true, engine: name };
   });
 
   app.post('/__test/jobs/fail-next', async (req) => {
     const count = (req.body as { count?: unknown } | undefined)?.count;
-    d.jobs.failNext = typeof count === 'number' ? count : 1;
+    await d.jobs.setControl({ failNext: typeof count === 'number' ? count : 1 });
     return { ok: true };
   });
 
   app.post('/__test/queue/pause', async () => {
-    d.jobs.pause();
+    await d.jobs.pause();
     return { ok: true };
   });
   app.post('/__test/queue/resume', async () => {
-    d.jobs.resume();
+    await d.jobs.resume();
     return { ok: true };
   });
   app.post('/__test/queue/idle', async () => {
@@ -169,7 +169,7 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
   });
 
   app.get('/__test/jobs', async () => ({
-    jobs: d.jobs.list().map((j) => ({
+    jobs: (await d.jobs.list(10_000)).map((j) => ({
       id: j.id,
       uid: j.uid,
       jobType: j.jobType,

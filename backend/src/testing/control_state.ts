@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { StatusAnswer } from '../jobs/jobs.ts';
+import type { StatusAnswer } from '../jobs/records.ts';
 import type { MalformedKind } from '../catalogue/catalogue.ts';
 
 export type ServerName = 'processing' | 'catalogue';

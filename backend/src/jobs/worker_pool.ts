@@ -1,0 +1,52 @@
+import { spawn } from 'node:child_process';
+import type { Log } from '../log.ts';
+import { backendRoot } from '../settings.ts';
+import { supervise } from '../supervise.ts';
+
+export interface WorkerPool {
+  pids(): number[];
+  stop(): Promise<void>;
+}
+
+/** Starts `count` worker processes beside the servers and starts each again when it dies. */
+export async function startWorkers(o: { count: number; redisUrl: string; dataDir: string; testMode: boolean; log: Log }): Promise<WorkerPool> {
+  const env = { ...process.env, REDIS_URL: o.redisUrl, BACKEND_DATA_DIR: o.dataDir };
+  const one = (n: number) =>
+    supervise({
+      name: `worker ${n}`,
+      log: o.log,
+      // A worker finishes its running jobs first (its own limit is 15 s).
+      stopMs: 20_000,
+      spawn: () =>
+        spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts', ...(o.testMode ? ['--test'] : [])], {
+          cwd: backendRoot,
+          env,
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        }),
+      ready: (child) =>
+        new Promise<void>((resolveReady, reject) => {
+          const timer = setTimeout(() => reject(new Error('the worker did not start within 60 s')), 60_000);
+          child.once('message', () => {
+            clearTimeout(timer);
+            resolveReady();
+          });
+          child.once('exit', (code) => {
+            clearTimeout(timer);
+            reject(new Error(`the worker exited with code ${code}`));
+          });
+        }),
+    });
+  const started = await Promise.allSettled(Array.from({ length: o.count }, (_, i) => one(i + 1)));
+  const workers = started.flatMap((w) => (w.status === 'fulfilled' ? [w.value] : []));
+  const failed = started.find((w) => w.status === 'rejected');
+  if (failed) {
+    await Promise.all(workers.map((w) => w.stop()));
+    throw failed.reason;
+  }
+  return {
+    pids: () => workers.map((w) => w.pid),
+    stop: async () => {
+      await Promise.all(workers.map((w) => w.stop()));
+    },
+  };
+}

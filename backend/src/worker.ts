@@ -1,0 +1,36 @@
+// A swap worker process: `npm run worker` on any machine that reaches the backend's Redis (REDIS_URL) and
+// its data folder (BACKEND_DATA_DIR); the backend starts its own workers the same way.
+import { ffmpegAvailable } from './engine/ffmpeg.ts';
+import { startWorker } from './jobs/worker.ts';
+import { createLog } from './log.ts';
+import { keepServing } from './process_guard.ts';
+import { loadSettings } from './settings.ts';
+
+const testMode = process.argv.includes('--test');
+const log = createLog(testMode);
+keepServing(log, 'worker');
+
+if (!ffmpegAvailable()) {
+  console.error('ffmpeg was not found. Install it (Debian/Ubuntu: sudo apt-get install ffmpeg) or set FFMPEG_PATH and FFPROBE_PATH.');
+  process.exit(1);
+}
+const settings = loadSettings(testMode);
+const url = settings.redisUrl ?? `redis://127.0.0.1:${settings.ports.redis}`;
+const worker = await startWorker(settings, url, log).catch((e: unknown) => {
+  console.error(`the worker could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});
+log.info(`worker ${process.pid} ready: engine "${settings.engine}", ${settings.jobs.concurrency} job(s) at once, queue at ${url.replace(/\/\/[^@]*@/, '//')}, data in ${settings.dataDir}`);
+process.send?.('ready');
+
+let stopping = false;
+const shutdown = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  log.info(`worker ${process.pid}: ${signal}, finishing the running jobs`);
+  void worker.stop().then(() => process.exit(0));
+};
+process.on('SIGINT', () => shutdown('SIGINT'));
+process.on('SIGTERM', () => shutdown('SIGTERM'));
+// The backend that started this worker went away: no one would stop it.
+process.on('disconnect', () => shutdown('the backend stopped'));
