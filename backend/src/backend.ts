@@ -42,7 +42,9 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
   try {
     // The slow starts side by side: the Auth emulator, and Redis followed by the workers.
     const redisDir = join(settings.dataDir, 'redis');
-    const emulatorStart = startAuthEmulator({
+    const emulatorStart: Promise<RunningEmulator> = settings.authEmulatorUrl
+      ? Promise.resolve({ url: settings.authEmulatorUrl, pid: 0, stop: async () => undefined })
+      : startAuthEmulator({
       projectId: settings.projectId,
       port: ports.auth,
       hubPort: ports.emulatorHub,
@@ -75,7 +77,7 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
     const redis: RunningRedis | null = queueUp.value.redis;
     const workerPids = (): number[] => (workers as WorkerPool).pids();
 
-    const verifier = new TokenVerifier(settings.projectId, `127.0.0.1:${ports.auth}`, settings.timeouts.authMs);
+    const verifier = new TokenVerifier(settings.projectId, new URL(emulator.url).host, settings.timeouts.authMs);
     stops.push(() => verifier.close());
 
     const resultsDir = resultsDirOf(settings.dataDir);
@@ -118,7 +120,7 @@ export async function startBackend(opts: { testMode: boolean; log?: Log }): Prom
         analytics,
         crashes,
         authUrl: emulator.url,
-        pids: () => ({ auth: emulator.pid, redis: redis?.pid ?? null, workers: workerPids() }),
+        pids: () => ({ auth: emulator.pid > 0 ? emulator.pid : null, redis: redis?.pid ?? null, workers: workerPids() }),
         ports: { ...ports },
         secret: settings.controlSecret,
         operatorKey: settings.operatorKey,

@@ -55,7 +55,8 @@ const shutdown = (signal: string) => {
   if (stopping) return;
   stopping = true;
   log.info(`${signal}: stopping`);
-  const force = setTimeout(() => process.exit(1), 15_000);
+  // Workers get 15 s to finish their running jobs.
+  const force = setTimeout(() => process.exit(1), 25_000);
   force.unref();
   void backend.stop().then(() => process.exit(0));
 };

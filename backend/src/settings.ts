@@ -83,6 +83,8 @@ export interface Settings {
   jobs: JobSettings;
   /** An existing Redis (REDIS_URL); null: the backend starts its own on `ports.redis`. */
   redisUrl: string | null;
+  /** An Auth emulator that runs already (AUTH_EMULATOR_URL, on loopback); null: the backend starts its own. */
+  authEmulatorUrl: string | null;
   engine: string;
   analytics: { apiKey: string };
   dataDir: string;
@@ -220,6 +222,7 @@ export function loadSettings(testMode: boolean): Settings {
       lockMs: testMode ? 3000 : Math.max(1000, file.jobs?.lockMs ?? 30_000),
     },
     redisUrl: process.env.REDIS_URL || null,
+    authEmulatorUrl: process.env.AUTH_EMULATOR_URL ? process.env.AUTH_EMULATOR_URL.replace(/\/+$/, '') : null,
     engine: process.env.SWAP_ENGINE ?? (testMode ? file.testEngine : undefined) ?? file.engine ?? 'landmark',
     analytics: { apiKey: file.analytics?.apiKey ?? '' },
     dataDir,

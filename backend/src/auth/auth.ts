@@ -69,6 +69,7 @@ export async function startAuthEmulator(opts: EmulatorOptions): Promise<RunningE
       const child = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', opts.projectId, '--config', config], {
         cwd: dir,
         stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
         env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '', CI: process.env.CI ?? '' },
       });
       const keep = (d: Buffer) => {

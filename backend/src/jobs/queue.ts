@@ -59,7 +59,8 @@ export class JobQueue {
     const redis = connectRedis(url, options);
     redis.on('error', () => undefined);
     await redis.connect();
-    const queue = new Queue(QUEUE_NAME, { connection: { url, ...options }, prefix: QUEUE_PREFIX });
+    // One connection for both, so that "up" is the state of the connection the queue uses too.
+    const queue = new Queue(QUEUE_NAME, { connection: redis, prefix: QUEUE_PREFIX });
     queue.on('error', () => undefined);
     await queue.waitUntilReady();
     const jobs = new JobQueue(redis, queue, settings, log);
@@ -173,16 +174,12 @@ export class JobQueue {
   }
 
   /** Test mode: what the workers apply to the jobs they pick up from now on. */
-  async setControl(values: { engine?: string; failNext?: number }): Promise<void> {
+  async setControl(values: { engine?: string; failNext?: number; holdMs?: number }): Promise<void> {
     const fields: Record<string, string> = {};
     if (values.engine !== undefined) fields.engine = values.engine;
     if (values.failNext !== undefined) fields.failNext = String(values.failNext);
+    if (values.holdMs !== undefined) fields.holdMs = String(values.holdMs);
     await this.call(() => this.redis.hset(keys.control, fields));
-  }
-
-  async control(): Promise<{ engine?: string; failNext: number }> {
-    const h = await this.call(() => this.redis.hgetall(keys.control));
-    return { engine: h.engine || undefined, failNext: Number(h.failNext ?? 0) };
   }
 
   /** Removes result folders whose time is up, and the list entries of records Redis has dropped. */

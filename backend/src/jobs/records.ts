@@ -36,6 +36,8 @@ export interface JobRecord extends JobMeta {
   result?: JobResult;
   /** How often a worker began it (more than once after a worker died). */
   starts: number;
+  /** The worker that took it last (host:pid). */
+  worker?: string;
 }
 
 export interface StatusAnswer {
@@ -116,6 +118,7 @@ export function parseRecord(h: Record<string, string>): JobRecord | undefined {
     error: h.error || undefined,
     result: h.result ? (JSON.parse(h.result) as JobResult) : undefined,
     starts: Number(h.starts ?? 0),
+    worker: h.worker || undefined,
   };
 }
 

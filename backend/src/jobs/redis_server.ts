@@ -58,7 +58,8 @@ export async function startRedis(opts: { port: number; dir: string; log: { warn(
           '--save', '',
           '--daemonize', 'no',
         ],
-        { stdio: ['ignore', 'pipe', 'pipe'] },
+        // Its own process group: a Ctrl-C in the terminal reaches the backend, which stops it in order.
+        { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
       );
       const keep = (d: Buffer) => {
         tail = (tail + d.toString()).slice(-4000);

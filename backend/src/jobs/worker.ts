@@ -1,5 +1,6 @@
 // A swap worker: takes jobs from the BullMQ queue, runs the engine, records the outcome in Redis.
 import { readFile, rm } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { Worker, type Job as QueueJob } from 'bullmq';
 import { createEngine, type SwapEngine } from '../engine/index.ts';
@@ -46,13 +47,14 @@ export async function startWorker(settings: Settings, url: string, log: Log): Pr
   };
 
   /** Test mode: a scripted failure for this job, and the engine the tests chose. */
-  const scripted = async (): Promise<{ fail: boolean; engine: string }> => {
-    if (!settings.testMode) return { fail: false, engine: settings.engine };
-    const engine = (await redis.hget(keys.control, 'engine')) || settings.engine;
+  const scripted = async (): Promise<{ fail: boolean; engine: string; holdMs: number }> => {
+    if (!settings.testMode) return { fail: false, engine: settings.engine, holdMs: 0 };
+    const [engine, holdMs] = await redis.hmget(keys.control, 'engine', 'holdMs');
     const left = await redis.hincrby(keys.control, 'failNext', -1);
     if (left < 0) await redis.hincrby(keys.control, 'failNext', 1);
-    return { fail: left >= 0, engine };
+    return { fail: left >= 0, engine: engine || settings.engine, holdMs: Number(holdMs ?? 0) };
   };
+  const name = `${hostname()}:${process.pid}`;
 
   const processJob = async (queued: QueueJob<{ id: number }>) => {
     const id = Number(queued.data.id);
@@ -66,10 +68,11 @@ export async function startWorker(settings: Settings, url: string, log: Log): Pr
       return;
     }
     const pickupOrder = await redis.incr(keys.pickups);
-    await redis.hset(keys.job(id), { state: 'pickedUp', percent: '10', pickedUpAt: String(Date.now()), pickupOrder: String(pickupOrder) });
+    await redis.hset(keys.job(id), { state: 'pickedUp', percent: '10', pickedUpAt: String(Date.now()), pickupOrder: String(pickupOrder), worker: name });
     let outcome: { result: JobResult } | { error: string };
     try {
-      const { fail, engine } = await scripted();
+      const { fail, engine, holdMs } = await scripted();
+      if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs));
       if (fail) throw new Error('scripted engine failure');
       const dir = inputDir(settings.dataDir, id);
       const [face, template] = await Promise.all([readFile(join(dir, 'face')), readFile(join(dir, 'template'))]);

@@ -22,6 +22,8 @@ export async function startWorkers(o: { count: number; redisUrl: string; dataDir
           cwd: backendRoot,
           env,
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          // Stopped by the backend in order (a Ctrl-C reaches only the backend's process group).
+          detached: true,
         }),
       ready: (child) =>
         new Promise<void>((resolveReady, reject) => {

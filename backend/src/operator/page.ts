@@ -51,7 +51,7 @@ export function operatorPage(d: PageDeps): string {
       const link = j.result
         ? `<a href="/results/${esc(j.result.token)}/${esc(j.result.resultFile)}">result</a>`
         : esc(j.error ?? '');
-      return [esc(j.id), esc(j.jobType), esc(j.priority), esc(j.state), esc(s.percent), esc(s.duration), time(j.createdAt), short(j.uid, 10), short(j.deviceId, 16), link];
+      return [esc(j.id), esc(j.jobType), esc(j.priority), esc(j.state), esc(s.percent), esc(s.duration), time(j.createdAt), short(j.uid, 10), short(j.deviceId, 16), esc(j.worker ?? ''), link];
     });
   const events = d.analytics
     .latest(50)
@@ -78,7 +78,7 @@ th{color:#aaa;font-weight:500}a{color:#8ab4f8}.empty{color:#777}pre{white-space:
     `${settings.publicHost}:${settings.ports.catalogue}`,
   )} · project: ${esc(settings.projectId)}${settings.testMode ? ' · test mode' : ''} · refreshes every 3 s</p>
 <p class="meta">as JSON, in pages: <a href="/api/collector/analytics?key=${esc(encodeURIComponent(settings.operatorKey))}">analytics events</a> · <a href="/api/crash-reports?key=${esc(encodeURIComponent(settings.operatorKey))}">crash reports</a></p>
-<h2>Jobs (newest first)</h2>${table(['id', 'type', 'priority', 'state', 'percent', 'duration s', 'created', 'user', 'device', 'result'], jobRows)}
+<h2>Jobs (newest first)</h2>${table(['id', 'type', 'priority', 'state', 'percent', 'duration s', 'created', 'user', 'device', 'worker', 'result'], jobRows)}
 <h2>Analytics events (newest first)</h2>${table(['time', 'event', 'properties', 'user', 'platform'], events)}
 <h2>Crash reports (newest first)</h2>${table(['time', 'message', 'fatal', 'platform', 'stack'], reports)}
 <h2>Catalogue</h2>${table(['id', 'title', 'category', 'type', 'has_gif', 'created_on', 'usage', ''], catalogueRows)}

@@ -17,7 +17,7 @@ export interface ControlDeps {
   crashes: Collector;
   authUrl: string;
   /** The processes tests stop, kill and continue: the Auth emulator, the private Redis, the workers. */
-  pids: () => { auth: number; redis: number | null; workers: number[] };
+  pids: () => { auth: number | null; redis: number | null; workers: number[] };
   ports: Record<string, number> & { control: number };
   /** Every request carries it in X-Test-Control-Secret. */
   secret: string;
@@ -71,8 +71,10 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
   });
   // A test that stopped the emulator and died must not leave it stopped for the next one.
   const resumeAuth = () => {
+    const pid = d.pids().auth;
+    if (pid === null) return;
     try {
-      process.kill(d.pids().auth, 'SIGCONT');
+      process.kill(pid, 'SIGCONT');
     } catch {
       // already gone
     }
@@ -86,7 +88,7 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
 
   app.post('/__test/reset', async () => {
     d.state.reset();
-    await d.jobs.setControl({ engine: d.defaultEngine, failNext: 0 });
+    await d.jobs.setControl({ engine: d.defaultEngine, failNext: 0, holdMs: 0 });
     await d.jobs.resume();
     d.analytics.clear();
     d.crashes.clear();
@@ -155,6 +157,14 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
     return { ok: true };
   });
 
+  // Workers wait this long after picking a job up, so that a test can stop one mid-job.
+  app.post('/__test/jobs/hold', async (req) => {
+    const ms = (req.body as { ms?: unknown } | undefined)?.ms;
+    if (typeof ms !== 'number' || !(ms >= 0 && ms <= 60_000)) throw new BadRequest('ms must be a number of milliseconds up to 60000');
+    await d.jobs.setControl({ holdMs: ms });
+    return { ok: true };
+  });
+
   app.post('/__test/queue/pause', async () => {
     await d.jobs.pause();
     return { ok: true };
@@ -176,6 +186,8 @@ export async function createControlServer(d: ControlDeps): Promise<FastifyInstan
       priority: j.priority,
       state: j.state,
       pickupOrder: j.pickupOrder ?? null,
+      worker: j.worker ?? null,
+      starts: j.starts,
       error: j.error ?? null,
       deviceId: j.deviceId,
       appId: j.appId,
