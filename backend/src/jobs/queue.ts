@@ -64,8 +64,9 @@ export class JobQueue {
     queue.on('error', () => undefined);
     await queue.waitUntilReady();
     const jobs = new JobQueue(redis, queue, settings, log);
-    jobs.sweeper = setInterval(() => void jobs.sweep().catch(() => undefined), Math.min(10 * 60_000, settings.jobs.resultTtlHours * 3600_000));
-    jobs.sweeper.unref();
+    const sweeper = setInterval(() => void jobs.sweep().catch(() => undefined), Math.min(10 * 60_000, settings.jobs.resultTtlHours * 3600_000));
+    sweeper.unref();
+    jobs.sweeper = sweeper;
     void jobs.sweep().catch(() => undefined);
     return jobs;
   }
