@@ -9,6 +9,10 @@ import type { Settings } from '../settings.ts';
 import { MAX_STARTS, QUEUE_NAME, QUEUE_PREFIX, connectRedis, inputDir, keys, parseRecord, resultsDirOf, ttlSeconds, type JobRecord, type JobResult } from './records.ts';
 import { runJob } from './run_job.ts';
 
+const TAKE_FAILURE = `local n = tonumber(redis.call('HGET', KEYS[1], 'failNext') or '0')
+if n > 0 then redis.call('HINCRBY', KEYS[1], 'failNext', -1) return 1 end
+return 0`;
+
 export interface RunningWorker {
   /** Finishes the running jobs (up to `ms`, then leaves them to another worker) and disconnects. */
   stop(ms?: number): Promise<void>;
@@ -50,9 +54,9 @@ export async function startWorker(settings: Settings, url: string, log: Log): Pr
   const scripted = async (): Promise<{ fail: boolean; engine: string; holdMs: number }> => {
     if (!settings.testMode) return { fail: false, engine: settings.engine, holdMs: 0 };
     const [engine, holdMs] = await redis.hmget(keys.control, 'engine', 'holdMs');
-    const left = await redis.hincrby(keys.control, 'failNext', -1);
-    if (left < 0) await redis.hincrby(keys.control, 'failNext', 1);
-    return { fail: left >= 0, engine: engine || settings.engine, holdMs: Number(holdMs ?? 0) };
+    // Taken in one step: workers pick jobs up side by side, and a reset may come in between.
+    const fail = await redis.eval(TAKE_FAILURE, 1, keys.control);
+    return { fail: fail === 1, engine: engine || settings.engine, holdMs: Number(holdMs ?? 0) };
   };
   const name = `${hostname()}:${process.pid}`;
 
