@@ -66,8 +66,15 @@ const open = await bestAsync(5, async () => {
   await store.readAll();
   await prefs.getPersonImages();
 });
+// Each photo is decoded when it is first shown; all six, as the options page's chips do.
+const shown = await bestAsync(5, async () => {
+  const back = await prefs.getPersonImages();
+  for (const p of PERSONS) back.get(p);
+});
+console.log(`six 4 MB photos: read back and decoded for showing ${shown.toFixed(1)} ms (${(shown / raw).toFixed(1)} x raw)`);
 console.log(`six 4 MB photos: raw copy ${raw.toFixed(1)} ms, open store + read back ${open.toFixed(1)} ms (${(open / raw).toFixed(1)} x raw)`);
 report('app_data', [
   { figure: 'catalogue of 10,000 templates: parse + build', value: build, unit: 'ms', baseline: parseOnly, baselineIs: 'JSON.parse of the same text' },
   { figure: "six 4 MB person photos: open the preference store + read back", value: open, unit: 'ms', baseline: raw, baselineIs: 'copying the same bytes' },
+  { figure: 'six 4 MB person photos: read back + all six decoded for showing', value: shown, unit: 'ms', baseline: raw, baselineIs: 'copying the same bytes' },
 ]);

@@ -8,6 +8,8 @@ const replacements = {
   key_value_store: path.join(testing, 'memory_key_value_store.ts'),
   device_locale: path.join(testing, 'fake_device.ts'),
   files: path.join(testing, 'memory_files.ts'),
+  analytics_client: path.join(testing, 'fake_device.ts'),
+  crash_reporter: path.join(__dirname, 'quiet_crash_reporter.cjs'),
 };
 
 const resolve = Module._resolveFilename;

@@ -1,6 +1,6 @@
 import { JobStatus } from '../server/models/job_status_response';
 import { FileType, TemplateFile } from '../server/models/template_file';
-import { Person } from '../models/person';
+import { PERSONS, Person } from '../models/person';
 import { control } from './support/backend';
 import { startApp, wipeStorage, type AppModules } from './support/app_modules';
 
@@ -88,6 +88,20 @@ describe('application state', () => {
     const state = options();
     await state.initPersonImages();
     expect([state.selectedPerson, [...state.personImages.values()].every((b) => b === undefined)]).toEqual([Person.me, true]);
+  });
+
+  test('a stored photo found unreadable when first shown: six empty slots, me selected, listeners told', async () => {
+    stored().set('person_images', JSON.stringify({ 'Person.me': '', 'Person.kid': '*A*A' }));
+    app = startApp();
+    await app.prefUtil.initSharedPref();
+    const state = options();
+    await state.initPersonImages();
+    expect(state.selectedPerson).toBe(Person.kid);
+    let notified = 0;
+    state.subscribe(() => notified++);
+    expect(state.personImages.get(Person.kid)).toBeUndefined();
+    await Promise.resolve();
+    expect([state.selectedPerson, PERSONS.some((p) => state.personImages.hasPhoto(p)), notified]).toEqual([Person.me, false, 1]);
   });
 
   test('setPersonImage saves the whole map; an empty photo is stored as none', async () => {

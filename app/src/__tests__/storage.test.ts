@@ -150,7 +150,7 @@ describe('person photos', () => {
   test.each([
     ['text that is not JSON', 'not json'],
     ['JSON that is not an object', '["Person.me"]'],
-    ['a value that is not Base64', '{"Person.me":"***"}'],
+    ['a value with padding inside', '{"Person.me":"QQ==QQ=="}'],
     ['Base64 with a bad length', '{"Person.me":"abc"}'],
     ['a member that is no person', '{"Person.cat":""}'],
   ])('%s fails the read as a whole, and the store keeps working', async (_name, text) => {
@@ -160,6 +160,44 @@ describe('person photos', () => {
     await expect(app.prefs.getPersonImages()).rejects.toThrow();
     await app.prefs.increaseLaunchCount();
     expect(app.prefs.getLaunchCount()).toBe(1);
+  });
+
+  test('characters that are not Base64 are found when a photo is first read: every slot empties', async () => {
+    const app = startApp();
+    const good = Buffer.from([1, 2, 3]).toString('base64');
+    prefsStore(app).values.set('person_images', JSON.stringify({ 'Person.me': good, 'Person.kid': '*A*A' }));
+    await app.prefUtil.initSharedPref();
+    const back = await app.prefs.getPersonImages();
+    let unreadable = 0;
+    back.onUnreadable = () => unreadable++;
+    expect([back.hasPhoto(Person.me), back.hasPhoto(Person.kid)]).toEqual([true, true]);
+    expect(back.get(Person.kid)).toBeUndefined();
+    expect([back.get(Person.me), back.hasPhoto(Person.me), unreadable]).toEqual([undefined, false, 1]);
+  });
+
+  test('text written by another writer (spaces, escapes) reads the same as our own', async () => {
+    const app = startApp();
+    const me = Buffer.from([7, 8, 9, 10]).toString('base64');
+    prefsStore(app).values.set('person_images', `{ "Person.me" : "${me}", "Person.\u0064ad": "" }`);
+    await app.prefUtil.initSharedPref();
+    const back = await app.prefs.getPersonImages();
+    expect([...back]).toEqual([
+      [Person.me, new Uint8Array([7, 8, 9, 10])],
+      [Person.dad, undefined],
+    ]);
+  });
+
+  test('saving photos read back but never shown writes their text unchanged', async () => {
+    let app = startApp();
+    const images = new Map(PERSONS.map((p, i) => [p, i < 2 ? photo(3000, i) : undefined]));
+    await app.prefs.savePersonImages(images);
+    const before = prefsStore(app).values.get('person_images');
+    app = startApp();
+    await app.prefUtil.initSharedPref();
+    const back = await app.prefs.getPersonImages();
+    back.set(Person.dad, undefined);
+    await app.prefs.savePersonImages(back);
+    expect(prefsStore(app).values.get('person_images')).toBe(before);
   });
 });
 

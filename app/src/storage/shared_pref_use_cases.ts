@@ -3,7 +3,8 @@ import { PERSONS, Person, personFromText, personText } from '../models/person';
 import { analyticsClient } from '../platform/analytics_client';
 import { crashReporter } from '../platform/crash_reporter';
 import { deviceLocaleName } from '../platform/device_locale';
-import { decodeBase64, encodeBase64 } from '../utils/base64';
+import { encodeBase64, hasBase64Shape } from '../utils/base64';
+import { StoredPhotos } from './stored_photos';
 import { getBoolValue, getIntValue, getStringValue, setBoolValue, setIntValue, setStringValue } from './shared_pref_util';
 
 const LAUNCH_COUNT = 'launch_count';
@@ -47,29 +48,57 @@ export const setSelectedLanguage = (locale: AppLocale): Promise<boolean> =>
 
 export type PersonImages = Map<Person, Uint8Array | undefined>;
 
-/** Fails as a whole on text that is not a JSON object, a value that is not Base64, or an unknown member. */
-export async function getPersonImages(): Promise<PersonImages> {
-  const text = getStringValue(PERSON_IMAGES);
-  const images: PersonImages = new Map();
-  if (text === undefined) return images;
+/**
+ * The members of the photo object in order. The text this app writes (no escapes, no spaces) is split
+ * without JSON.parse, which would copy megabytes of photo text; anything else goes through JSON.parse.
+ */
+function photoMembers(text: string): [string, unknown][] {
+  if (text.indexOf('\\') === -1 && text.startsWith('{"')) {
+    const members = new Map<string, string>();
+    let at = 1;
+    for (;;) {
+      const nameEnd = text.indexOf('"', at + 1);
+      if (nameEnd < 0 || text[nameEnd + 1] !== ':' || text[nameEnd + 2] !== '"') break;
+      const valueEnd = text.indexOf('"', nameEnd + 3);
+      if (valueEnd < 0) break;
+      members.set(text.slice(at + 1, nameEnd), text.slice(nameEnd + 3, valueEnd));
+      const next = text[valueEnd + 1];
+      if (next === '}' && valueEnd + 2 === text.length) return [...members];
+      if (next !== ',' || text[valueEnd + 2] !== '"') break;
+      at = valueEnd + 2;
+    }
+  }
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('person_images is not a JSON object');
-  for (const [name, value] of Object.entries(parsed as Record<string, unknown>)) {
+  return Object.entries(parsed as Record<string, unknown>);
+}
+
+/**
+ * Fails as a whole on text that is not a JSON object, a member that is no person or not a text, or a
+ * value of the wrong length or padding. Each photo is decoded when first read; one whose characters are
+ * not Base64 then empties the map (see StoredPhotos).
+ */
+export async function getPersonImages(): Promise<StoredPhotos> {
+  const text = getStringValue(PERSON_IMAGES);
+  if (text === undefined) return new StoredPhotos();
+  const texts: [Person, string][] = [];
+  for (const [name, value] of photoMembers(text)) {
     if (typeof value !== 'string') throw new TypeError(`person_images member ${name} is not a text`);
-    const bytes = decodeBase64(value);
+    if (!hasBase64Shape(value)) throw new SyntaxError(`person_images member ${name} is not Base64`);
     const person = personFromText(name);
     if (!person) throw new Error(`person_images member ${name} is no person`);
-    images.set(person, bytes.length > 0 ? bytes : undefined);
+    texts.push([person, value]);
   }
-  return images;
+  return StoredPhotos.of(texts);
 }
 
 export async function savePersonImages(images: PersonImages): Promise<void> {
   const object: Record<string, string> = {};
   for (const person of PERSONS) {
     if (!images.has(person)) continue;
-    const bytes = images.get(person);
-    object[personText(person)] = bytes ? encodeBase64(bytes) : '';
+    const kept = images instanceof StoredPhotos ? images.pendingText(person) : undefined;
+    const bytes = kept === undefined ? images.get(person) : undefined;
+    object[personText(person)] = kept ?? (bytes ? encodeBase64(bytes) : '');
   }
   await setStringValue(PERSON_IMAGES, JSON.stringify(object));
 }

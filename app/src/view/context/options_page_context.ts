@@ -6,11 +6,12 @@ import type { AppFile } from '../../server/server_request';
 import { addHistoryItem, getHistory, type HistoryItem } from '../../services/history_handler';
 import { generateThumbnail } from '../../services/thumbnail_generator';
 import { getPersonImages, savePersonImages } from '../../storage/shared_pref_use_cases';
+import { emptyPhotos, StoredPhotos } from '../../storage/stored_photos';
 import { ChangeNotifier, useListen } from '../../utils/change_notifier';
 
 /** The user's photos, the chosen template, the running job, its result and the history. */
 export class OptionsPageContext extends ChangeNotifier {
-  personImages = new Map<Person, Uint8Array | undefined>(PERSONS.map((p) => [p, undefined]));
+  personImages: StoredPhotos = emptyPhotos();
   selectedPerson: Person = Person.me;
   selectedVideoTemplate: TemplateFile | undefined;
   templateThumbnail: Uint8Array | undefined;
@@ -106,21 +107,24 @@ export class OptionsPageContext extends ChangeNotifier {
   }
 
   async initPersonImages(): Promise<void> {
-    let stored = new Map<Person, Uint8Array | undefined>();
+    let stored = new StoredPhotos();
     try {
       stored = await getPersonImages();
     } catch {
       // unreadable photos: the six slots stay empty
     }
-    let selected = Person.me;
-    for (const [person, bytes] of stored) {
-      if (bytes && bytes.length > 0) {
-        selected = person;
-        break;
-      }
+    const photos = emptyPhotos();
+    for (const person of PERSONS) {
+      const text = stored.pendingText(person);
+      if (text !== undefined) photos.adopt(person, text);
     }
-    this.selectedPerson = selected;
-    for (const [person, bytes] of stored) this.personImages.set(person, bytes);
+    this.selectedPerson = PERSONS.find((p) => photos.hasPhoto(p)) ?? Person.me;
+    // A photo found unreadable when first shown empties the slots, like an unreadable store.
+    photos.onUnreadable = () => {
+      this.selectedPerson = Person.me;
+      queueMicrotask(() => this.notifyListeners());
+    };
+    this.personImages = photos;
     this.notifyListeners();
   }
 }

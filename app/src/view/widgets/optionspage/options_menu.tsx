@@ -44,7 +44,7 @@ export function ScrollViewItem({ index, label, photo, onTap, selected }: { index
 export function OptionsMenu() {
   const options = useOptionsPage();
   const [editing, setEditing] = useState(false);
-  const hasPhoto = (p: Person) => (options.personImages.get(p)?.length ?? 0) > 0;
+  const hasPhoto = (p: Person) => options.personImages.hasPhoto(p);
   const anyPhoto = PERSONS.some(hasPhoto);
   // Without any photo there is nothing to edit: edit mode ends by itself (state set while drawing).
   if (!anyPhoto && editing) setEditing(false);

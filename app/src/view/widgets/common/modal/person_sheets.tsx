@@ -18,7 +18,7 @@ export function getLocalizedPerson(person: Person): string {
   return { me: s.me, friend: s.friend, partner: s.partner, kid: s.kid, mom: s.mom, dad: s.dad }[person];
 }
 
-const hasPhoto = (o: OptionsPageContext, p: Person) => (o.personImages.get(p)?.length ?? 0) > 0;
+const hasPhoto = (o: OptionsPageContext, p: Person) => o.personImages.hasPhoto(p);
 
 /**
  * The slot for a photo taken through the bar's "+" (no person given): the first person without a photo,
