@@ -162,6 +162,25 @@ describe('processes that die', () => {
     assert.ok((await submit(idToken)) > id);
   });
 
+  test('a worker told to stop (SIGTERM) finishes its running job first', async () => {
+    const { idToken } = await user();
+    await control.post('jobs/hold', { ms: 1000 });
+    const id = await submit(idToken);
+    const running = await until(`job ${id} to be picked up`, async () => {
+      const j = await job(id);
+      return j?.state === 'pickedUp' && j.worker ? j : undefined;
+    });
+    const pid = Number(running.worker!.split(':').pop());
+    process.kill(pid, 'SIGTERM');
+    assert.equal(await settled(id), 2);
+    const done = (await job(id))!;
+    assert.deepEqual([done.starts, done.worker], [1, running.worker]);
+    if (spare?.pid === pid) {
+      await exited(spare);
+      startSpareWorker();
+    }
+  });
+
   test('the HTTP process killed: the running job still finishes, earlier results stay downloadable, new ids are larger', async () => {
     const { idToken } = await user();
     const earlier = await submit(idToken);

@@ -89,7 +89,7 @@ export async function startWorker(settings: Settings, url: string, log: Log): Pr
         resultsDir,
         log,
         minDurationMs: settings.jobs.minDurationMs,
-        onPercent: (percent) => void redis.hset(keys.job(id), 'percent', String(percent)),
+        onPercent: (percent) => void redis.hset(keys.job(id), 'percent', String(percent)).catch(() => undefined),
       });
       outcome = { result };
     } catch (e) {

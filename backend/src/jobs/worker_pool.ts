@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
+import { setPriority } from 'node:os';
 import type { Log } from '../log.ts';
 import { backendRoot } from '../settings.ts';
 import { supervise } from '../supervise.ts';
+
+const WORKER_NICENESS = 10;
 
 export interface WorkerPool {
   pids(): number[];
@@ -17,14 +20,22 @@ export async function startWorkers(o: { count: number; redisUrl: string; dataDir
       log: o.log,
       // A worker finishes its running jobs first (its own limit is 15 s).
       stopMs: 20_000,
-      spawn: () =>
-        spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts', ...(o.testMode ? ['--test'] : [])], {
+      spawn: () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts', ...(o.testMode ? ['--test'] : [])], {
           cwd: backendRoot,
           env,
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
           // Stopped by the backend in order (a Ctrl-C reaches only the backend's process group).
           detached: true,
-        }),
+        });
+        // On the servers' machine the swaps yield the cores to the servers, so status polls stay quick.
+        try {
+          if (child.pid) setPriority(child.pid, WORKER_NICENESS);
+        } catch {
+          // not allowed here: the workers run at the servers' priority
+        }
+        return child;
+      },
       ready: (child) =>
         new Promise<void>((resolveReady, reject) => {
           const timer = setTimeout(() => reject(new Error('the worker did not start within 60 s')), 60_000);
