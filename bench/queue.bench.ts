@@ -163,27 +163,27 @@ async function measure(workers: number): Promise<Run> {
     // Every worker loads its engine on its first job: one round of jobs before the clock starts.
     const warm = await Promise.all(Array.from({ length: workers * 2 }, (_, i) => submit(users[i % users.length].idToken)));
     await controlPost('queue/idle');
-    // The first polls open the connections; they are not what is measured.
-    await pollAtRate(() => warm, until(500));
-    const idle = await pollAtRate(() => warm, until(1500));
+    // The first polls open the connections and warm the server up; they are not what is measured.
+    await pollAtRate(() => warm, until(2000));
+    const idle = await pollAtRate(() => warm, until(2000));
 
+    // The jobs wait in the paused queue, so that the clock measures the workers, not the uploads.
+    await controlPost('queue/pause');
     const ids: number[] = [];
-    // A job counts as done once a poll saw it settled.
+    for (const u of users) ids.push(...(await Promise.all([0, 1, 2, 3].map(() => submit(u.idToken)))));
+    // A job counts as done once a poll saw it finished.
     const settled = new Set<number>();
+    await controlPost('queue/resume');
     const started = performance.now();
     let finishedAt = 0;
-    const submitting = (async () => {
-      for (let i = 0; i < JOBS; i++) ids.push(await submit(users[Math.floor(i / 4)].idToken));
-    })();
     const during = await pollAtRate(
       () => ids,
       () => {
-        if (finishedAt === 0 && ids.length === JOBS && settled.size === JOBS) finishedAt = performance.now();
+        if (finishedAt === 0 && settled.size === JOBS) finishedAt = performance.now();
         return finishedAt !== 0;
       },
       settled,
     );
-    await submitting;
     const seconds = (finishedAt - started) / 1000;
     return {
       workers,

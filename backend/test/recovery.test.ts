@@ -162,6 +162,23 @@ describe('processes that die', () => {
     assert.ok((await submit(idToken)) > id);
   });
 
+  test('a job whose workers keep dying is given up after three starts, with the reason', async () => {
+    const { idToken } = await user();
+    await control.post('jobs/hold', { ms: 1500 });
+    const id = await submit(idToken);
+    await until(`job ${id} to be picked up`, async () => (await job(id))?.state === 'pickedUp');
+    // As if two workers had already died on it.
+    const client = connectRedis(redis.url);
+    await client.connect();
+    await client.hset(keys.job(id), 'starts', '3');
+    client.disconnect();
+    const killed = await killItsWorker(id);
+    if (spare?.pid === killed) startSpareWorker();
+    assert.equal(await settled(id), -1);
+    assert.match((await job(id))!.error!, /given up: the worker running this job stopped 3 times/);
+    assert.equal(existsSync(join(dataDir, 'inputs', String(id))), false);
+  });
+
   test('a worker told to stop (SIGTERM) finishes its running job first', async () => {
     const { idToken } = await user();
     await control.post('jobs/hold', { ms: 1000 });
