@@ -173,12 +173,8 @@ function boxLine(src: Float32Array, dst: Float32Array, start: number, stride: nu
   }
 }
 
-/** Box blur of a single plane, `radius` pixels, clamped edges. Three passes approximate a Gaussian. */
-function boxBlurPlane(plane: Float32Array, width: number, height: number, radius: number): Float32Array {
-  const r = Math.max(0, Math.round(radius));
-  if (r === 0) return plane;
-  const tmp = new Float32Array(plane.length);
-  const out = new Float32Array(plane.length);
+/** Box blur of a single plane into `out`, `radius` (whole) pixels, clamped edges; `tmp` is scratch. */
+function boxBlurInto(plane: Float32Array, width: number, height: number, r: number, out: Float32Array, tmp: Float32Array): void {
   for (let y = 0; y < height; y++) boxLine(plane, tmp, y * width, 1, width, r);
   // Down the columns a whole row at a time, so memory is read in order.
   const sum = new Float32Array(width);
@@ -197,16 +193,21 @@ function boxBlurPlane(plane: Float32Array, width: number, height: number, radius
       sum[x] += tmp[add + x] - tmp[drop + x];
     }
   }
-  return out;
 }
 
-/** An approximate Gaussian blur with standard deviation `sigma` (three box passes). */
+/** An approximate Gaussian blur with standard deviation `sigma` (three box passes), in a new plane. */
 export function gaussianBlurPlane(plane: Float32Array, width: number, height: number, sigma: number): Float32Array {
   // Three boxes of width w have variance 3 (w² - 1) / 12.
-  const radius = Math.max(0, (Math.sqrt(4 * sigma * sigma + 1) - 1) / 2);
-  let out = plane;
-  for (let pass = 0; pass < 3; pass++) out = boxBlurPlane(out, width, height, radius);
-  return out;
+  const r = Math.round(Math.max(0, (Math.sqrt(4 * sigma * sigma + 1) - 1) / 2));
+  if (r === 0) return plane;
+  // Three passes through two planes and one scratch row buffer, not six fresh planes.
+  const a = new Float32Array(plane.length);
+  const b = new Float32Array(plane.length);
+  const tmp = new Float32Array(plane.length);
+  boxBlurInto(plane, width, height, r, a, tmp);
+  boxBlurInto(a, width, height, r, b, tmp);
+  boxBlurInto(b, width, height, r, a, tmp);
+  return a;
 }
 
 // sRGB <-> CIE Lab (D65), on planes. The gamma curves go through tables: a face box takes a few hundred
@@ -217,10 +218,10 @@ const fromLinearExact = (c: number) => 255 * (c <= 0.0031308 ? 12.92 * c : 1.055
 const TO_LINEAR = Float32Array.from({ length: LUT_SIZE + 1 }, (_, i) => toLinearExact(i / LUT_SIZE));
 const FROM_LINEAR = Float32Array.from({ length: LUT_SIZE + 1 }, (_, i) => fromLinearExact(i / LUT_SIZE));
 function lookUp(table: Float32Array, t: number): number {
-  if (t <= 0) return table[0];
-  if (t >= 1) return table[LUT_SIZE];
-  const x = t * LUT_SIZE;
-  const i = x | 0;
+  // Clamped, not returned early: a rare branch (a black or white pixel) would send the optimised
+  // colour loops back to the interpreter every time it is first taken.
+  const x = (t <= 0 ? 0 : t >= 1 ? 1 : t) * LUT_SIZE;
+  const i = x >= LUT_SIZE ? LUT_SIZE - 1 : x | 0;
   return table[i] + (table[i + 1] - table[i]) * (x - i);
 }
 const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : (t * 24389) / 27 / 116 + 16 / 116);
