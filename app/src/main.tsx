@@ -12,6 +12,7 @@ import { applyLayoutDirection } from './platform/layout_direction';
 import { applyScreenMode } from './platform/screen';
 import { getVideoTemplates } from './server/server_request';
 import { AppNavigator, LocaleKey } from './services/navigator';
+import { cleanUpFiles } from './services/user_data';
 import { sendAmplEvent } from './storage/amplitude';
 import { getExperimentName } from './storage/remote_config_use_cases';
 import { applyConsentChoices, increaseLaunchCount, isFirstLaunch, selectedLanguage, setSelectedLanguage } from './storage/shared_pref_use_cases';
@@ -39,6 +40,7 @@ function reportNonFatal(error: unknown): void {
 export async function initializeApp(): Promise<void> {
   await initSharedPref();
   applyConsentChoices();
+  void cleanUpFiles();
   try {
     await initFirebase();
   } catch (e) {

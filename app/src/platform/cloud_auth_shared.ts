@@ -1,4 +1,4 @@
-import { connectAuthEmulator, signInAnonymously, type Auth, type User } from 'firebase/auth';
+import { connectAuthEmulator, signInAnonymously, signOut, type Auth, type User } from 'firebase/auth';
 import { buildSettings } from '../build_settings';
 import { schemeFor } from '../utils/secure_url';
 import type { CloudAuth, CloudUser } from './types';
@@ -29,6 +29,11 @@ export function cloudAuthOver(createAuth: () => Auth): CloudAuth {
     },
     currentUser() {
       return auth ? wrap(auth.currentUser) : null;
+    },
+    async signOut() {
+      const a = instance();
+      await a.authStateReady();
+      await signOut(a);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { createStore, get, set } from 'idb-keyval';
+import { createStore, del, get, keys, set } from 'idb-keyval';
 import { baseName, mediaTypeOf } from './media_types';
 import type { FileStore } from './types';
 
@@ -42,5 +42,17 @@ export const files: FileStore = {
   async formPart(path, mediaType) {
     const blob = await blobAt(path);
     return { blob: blob.type === mediaType ? blob : new Blob([blob], { type: mediaType }), name: baseName(path) };
+  },
+  async remove(path) {
+    await del(path, store);
+    const url = objectUrls.get(path);
+    if (url) {
+      URL.revokeObjectURL(url);
+      objectUrls.delete(path);
+    }
+  },
+  async list(area) {
+    const prefix = area === 'documents' ? '/documents/' : '/cache/';
+    return (await keys(store)).filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
   },
 };

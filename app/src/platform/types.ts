@@ -22,7 +22,14 @@ export interface FileStore {
   displayUri(path: string): Promise<string>;
   /** The value to append to a FormData for a file part. */
   formPart(path: string, mediaType: string): Promise<FormPart>;
+  /** Deletes a file; a file that is already gone is no error. Throws when the file stays. */
+  remove(path: string): Promise<void>;
+  /** The absolute paths of the files in the documents or the scratch area. */
+  list(area: FileArea): Promise<string[]>;
 }
+
+/** "documents" is kept until the app's data is cleared; "scratch" may be purged by the system. */
+export type FileArea = 'documents' | 'scratch';
 
 /** What FormData.append takes for a file: a Blob on the web, a {uri, name, type} record on React Native. */
 export type FormPart = { blob: Blob; name: string } | { native: { uri: string; name: string; type: string } };
@@ -36,6 +43,8 @@ export interface CloudAuth {
   /** Signs in anonymously, or gives the user already signed in. */
   signInAnonymously(): Promise<CloudUser | null>;
   currentUser(): CloudUser | null;
+  /** Forgets the signed-in user here; the next sign-in starts a new anonymous account. */
+  signOut(): Promise<void>;
 }
 
 export interface RemoteConfigSettings {

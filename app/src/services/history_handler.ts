@@ -1,5 +1,6 @@
 import { FileType, fileTypeText } from '../server/models/template_file';
-import { getStringList, setStringList } from '../storage/shared_pref_util';
+import { getStringList, replaceValue, setStringList } from '../storage/shared_pref_util';
+import { removeFiles, removeOrphanedResults } from './result_files';
 
 const HISTORY = 'history';
 
@@ -41,4 +42,47 @@ export async function addHistoryItem(item: HistoryItem): Promise<void> {
   const list = getStringList(HISTORY);
   list.push(item.toJson());
   void setStringList(HISTORY, list);
+}
+
+/** The entry's own files: the result and, for a video, its still. */
+export const filesOf = (item: HistoryItem): string[] => (item.thumbnail ? [item.file, item.thumbnail] : [item.file]);
+
+/** The "file" member of a stored text, or undefined when the text is not a readable entry. */
+function storedFile(text: string): string | undefined {
+  try {
+    const json: unknown = JSON.parse(text);
+    const file = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).file : undefined;
+    return typeof file === 'string' ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Removes the entry (found by its result file) from the stored list, keeping the order of the others,
+ * then deletes its files. False when the list could not be written: then it is stored as before and
+ * the files stay. A file that cannot be deleted does not keep the entry; the next start removes it.
+ */
+export async function removeHistoryItem(item: HistoryItem): Promise<boolean> {
+  const list = getStringList(HISTORY);
+  const kept = list.filter((text) => storedFile(text) !== item.file);
+  if (kept.length !== list.length && !(await replaceValue(HISTORY, kept))) return false;
+  await removeFiles(filesOf(item));
+  return true;
+}
+
+/** Empties the stored list; false, with the list stored as before, when the write failed. Files stay. */
+export const clearHistory = (): Promise<boolean> => replaceValue(HISTORY, []);
+
+/**
+ * The start-up clean-up of result files no entry names. Every file name that appears anywhere in the
+ * stored texts counts as named, even in a text that does not read as an entry: what cannot be read
+ * is kept, not guessed at.
+ */
+export async function removeUnlistedResults(): Promise<void> {
+  const named = new Set<string>();
+  for (const text of getStringList(HISTORY)) {
+    for (const match of text.matchAll(/image_\d+\.\w+/g)) named.add(match[0]);
+  }
+  await removeOrphanedResults(named);
 }

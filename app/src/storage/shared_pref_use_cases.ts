@@ -5,7 +5,7 @@ import { crashReporter } from '../platform/crash_reporter';
 import { deviceLocaleName } from '../platform/device_locale';
 import { encodeBase64, hasBase64Shape } from '../utils/base64';
 import { StoredPhotos } from './stored_photos';
-import { getBoolValue, getIntValue, getStringValue, setBoolValue, setIntValue, setStringValue } from './shared_pref_util';
+import { getBoolValue, getIntValue, getStringValue, replaceValue, setBoolValue, setIntValue, setStringValue } from './shared_pref_util';
 
 const LAUNCH_COUNT = 'launch_count';
 const SELECTED_LANGUAGE = 'selected_language';
@@ -101,6 +101,12 @@ export async function savePersonImages(images: PersonImages): Promise<void> {
     object[personText(person)] = kept ?? (bytes ? encodeBase64(bytes) : '');
   }
   await setStringValue(PERSON_IMAGES, JSON.stringify(object));
+}
+
+/** All six slots stored empty; false when the write failed, and then the stored photos are unchanged. */
+export function clearPersonImages(): Promise<boolean> {
+  const empty = Object.fromEntries(PERSONS.map((person) => [personText(person), '']));
+  return replaceValue(PERSON_IMAGES, JSON.stringify(empty));
 }
 
 export const getSuccessCount = (): number => getIntValue(SUCCESS_COUNT) ?? 0;

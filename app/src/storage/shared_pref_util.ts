@@ -16,6 +16,19 @@ class SharedPref {
     this.values.set(key, value);
     return this.backend.write(key, value);
   }
+
+  async setOrKeep(key: string, value: StoredValue): Promise<boolean> {
+    const had = this.values.has(key);
+    const before = this.values.get(key);
+    this.values.set(key, value);
+    if (await this.backend.write(key, value)) return true;
+    // Put the old value back so memory matches the disk, unless a later write has replaced ours meanwhile.
+    if (this.values.get(key) === value) {
+      if (had) this.values.set(key, before as StoredValue);
+      else this.values.delete(key);
+    }
+    return false;
+  }
 }
 
 /** Unset until the first open. */
@@ -79,3 +92,12 @@ export const setIntValue = (key: string, value: number): Promise<boolean> => wri
 export const setStringValue = (key: string, value: string): Promise<boolean> => write(key, value);
 export const setBoolValue = (key: string, value: boolean): Promise<boolean> => write(key, value);
 export const setStringList = (key: string, list: string[]): Promise<boolean> => write(key, [...list]);
+
+/**
+ * For changes the user is told about when they fail: like the setters, but when persisting fails the
+ * value the store held before is back in memory, so what the app shows is what a restart would show.
+ */
+export async function replaceValue(key: string, value: StoredValue): Promise<boolean> {
+  const pref = sharedPref ?? (await open());
+  return pref.setOrKeep(key, Array.isArray(value) ? [...value] : value);
+}

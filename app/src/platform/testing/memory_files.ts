@@ -1,9 +1,15 @@
-import type { FileStore } from '../types';
+import type { FileArea, FileStore } from '../types';
 
-/** Files in memory under absolute-looking paths, for tests. `failWrites` makes writes throw. */
+// Kept on the global object so files outlive jest.resetModules(), like a disk outlives a restart.
+const holder = globalThis as { __memoryFiles?: Map<string, Uint8Array> };
+
+const AREAS: Record<FileArea, string> = { documents: '/data/documents/', scratch: '/data/cache/' };
+
+/** Files in memory under absolute-looking paths, for tests. `failWrites` and `failRemoves` make those throw. */
 export class MemoryFiles implements FileStore {
-  readonly contents = new Map<string, Uint8Array>();
+  readonly contents: Map<string, Uint8Array> = (holder.__memoryFiles ??= new Map());
   failWrites = false;
+  failRemoves = false;
 
   private async write(path: string, bytes: Uint8Array): Promise<string> {
     if (this.failWrites) throw new Error('No space left on device');
@@ -12,11 +18,11 @@ export class MemoryFiles implements FileStore {
   }
 
   writeDocument(name: string, bytes: Uint8Array) {
-    return this.write(`/data/documents/${name}`, bytes);
+    return this.write(AREAS.documents + name, bytes);
   }
 
   writeScratch(name: string, bytes: Uint8Array) {
-    return this.write(`/data/cache/${name}`, bytes);
+    return this.write(AREAS.scratch + name, bytes);
   }
 
   async readBytes(path: string) {
@@ -36,6 +42,15 @@ export class MemoryFiles implements FileStore {
   async formPart(path: string, mediaType: string) {
     const bytes = await this.readBytes(path);
     return { blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType }), name: path.slice(path.lastIndexOf('/') + 1) };
+  }
+
+  async remove(path: string) {
+    if (this.failRemoves && this.contents.has(path)) throw new Error('EACCES: permission denied');
+    this.contents.delete(path);
+  }
+
+  async list(area: FileArea) {
+    return [...this.contents.keys()].filter((path) => path.startsWith(AREAS[area]));
   }
 }
 

@@ -3,8 +3,9 @@ import { PERSONS, Person } from '../../models/person';
 import { JobStatus } from '../../server/models/job_status_response';
 import { FileType, TemplateFile } from '../../server/models/template_file';
 import type { AppFile } from '../../server/server_request';
-import { addHistoryItem, getHistory, type HistoryItem } from '../../services/history_handler';
+import { addHistoryItem, getHistory, removeHistoryItem, type HistoryItem } from '../../services/history_handler';
 import { generateThumbnail } from '../../services/thumbnail_generator';
+import { clearUserData } from '../../services/user_data';
 import { getPersonImages, savePersonImages } from '../../storage/shared_pref_use_cases';
 import { emptyPhotos, StoredPhotos } from '../../storage/stored_photos';
 import { ChangeNotifier, useListen } from '../../utils/change_notifier';
@@ -77,6 +78,33 @@ export class OptionsPageContext extends ChangeNotifier {
     this.history.push(item);
     await addHistoryItem(item);
     this.notifyListeners();
+  }
+
+  /** Deletes one entry and its files; false (and the history unchanged) when the store could not be written. */
+  async deleteHistory(item: HistoryItem): Promise<boolean> {
+    if (!(await removeHistoryItem(item))) return false;
+    this.history = this.history.filter((entry) => entry.file !== item.file);
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * Deletes the history, the photos and the files, and signs the anonymous account out; false when the
+   * store could not be written, and then what is shown is what is stored.
+   */
+  async deleteUserData(): Promise<boolean> {
+    const done = await clearUserData();
+    if (done) {
+      this.history = [];
+      for (const person of PERSONS) this.personImages.set(person, undefined);
+      this.selectedPerson = Person.me;
+      this.result = undefined;
+      this.notifyListeners();
+    } else {
+      // Part may have gone (the history) and part not (the photos): show what is stored now.
+      await Promise.all([this.initHistory(), this.initPersonImages()]);
+    }
+    return done;
   }
 
   setIsOptionsPageVolumeEnabled(on: boolean): void {

@@ -1,0 +1,39 @@
+import { files } from '../platform/files';
+
+// The name every result, still and upload copy gets from the file writer: "image_" + milliseconds.
+const APP_FILE = /^image_(\d+)\.(?:jpeg|mp4)$/;
+
+// Files stamped from now on belong to this run (a result being written) and are never an orphan.
+const runStartedAt = Date.now();
+
+export const baseNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/** When a file the app wrote was made, from the stamp in its name; undefined for any other name. */
+export function fileStamp(path: string): Date | undefined {
+  const match = APP_FILE.exec(baseNameOf(path));
+  return match ? new Date(Number(match[1])) : undefined;
+}
+
+/** Deletes the files; one that cannot be deleted now is left for the next start's clean-up. */
+export async function removeFiles(paths: readonly string[]): Promise<void> {
+  await Promise.all(paths.map((path) => files.remove(path).catch(() => undefined)));
+}
+
+/** Every file the app wrote, results and stills as well as upload copies. */
+export async function allAppFiles(): Promise<string[]> {
+  const lists = await Promise.all([files.list('documents'), files.list('scratch')]);
+  return lists.flat().filter((path) => fileStamp(path) !== undefined);
+}
+
+/**
+ * Start-up clean-up: results and stills in the documents area that no history entry names (left by a
+ * delete whose file removal failed, or by a run that ended between writing a result and storing it).
+ * `referenced` holds the file names the stored history mentions.
+ */
+export async function removeOrphanedResults(referenced: ReadonlySet<string>): Promise<void> {
+  const orphans = (await files.list('documents')).filter((path) => {
+    const stamp = fileStamp(path);
+    return stamp !== undefined && stamp.getTime() < runStartedAt && !referenced.has(baseNameOf(path));
+  });
+  await removeFiles(orphans);
+}
