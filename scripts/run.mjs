@@ -217,6 +217,8 @@ async function test() {
   step('type check: backend', 'npx', ['tsc', '-p', 'backend/tsconfig.json', '--noEmit']);
   step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
   step('type check: app scripts', 'npx', ['tsc', '-p', 'app/scripts/tsconfig.json', '--noEmit']);
+  // The app-data bench runs the app's own modules, so it is checked with the app's settings.
+  step('type check: app bench', 'npx', ['tsc', '-p', 'bench/tsconfig.app.json', '--noEmit']);
   step('lint', 'npx', ['eslint', '.']);
   // Metro bundles the Android build as a release would (native-only modules, no web twins).
   const androidBundle = mkdtempSync(join(tmpdir(), 'android-bundle-'));
