@@ -44,16 +44,19 @@ async function seed(count: number) {
 
 const storedFiles = () => (prefs().values.get('history') as string[] | undefined)?.map((t) => JSON.parse(t).file as string) ?? [];
 
-beforeEach(async () => {
+/** A fresh install with the store open. */
+async function fresh() {
   wipeStorage();
   await control.reset();
   app = startApp();
   app.files.contents.clear();
   app.files.failRemoves = false;
   await app.prefUtil.initSharedPref();
-});
+}
 
 describe('deleting one result', () => {
+  beforeEach(fresh);
+
   test('the middle one of three: the others keep their order, its files go, the grid is told', async () => {
     const [a, b, c] = await seed(3);
     let notified = 0;
@@ -97,6 +100,8 @@ describe('deleting one result', () => {
 });
 
 describe('deleting all my data', () => {
+  beforeEach(fresh);
+
   test('history, files, photos and upload copies go, the account is signed out; settings stay', async () => {
     await seed(3);
     app.files.contents.set('/data/cache/image_9.jpeg', new Uint8Array([1]));
@@ -134,5 +139,20 @@ describe('deleting all my data', () => {
     prefs().failWrites = false;
     await restart();
     expect(state.history).toHaveLength(2);
+  });
+});
+
+describe('when a result was made', () => {
+  const { madeOnText } = require('../services/result_files') as typeof import('../services/result_files');
+  // 2025-10-09 08:53:20 UTC.
+  test.each([
+    ['en', 'UTC', '/d/image_1760000000000.mp4', 'October 9, 2025 at 8:53 AM'],
+    ['en', 'Asia/Tokyo', '/d/image_1760000000000.mp4', 'October 9, 2025 at 5:53 PM'],
+    ['de', 'America/New_York', 'file:///data/user/0/app/files/image_1760000000000.jpeg', '9. Oktober 2025 um 4:53'],
+    ['cs', 'Europe/Prague', '/d/image_1760000000000.jpeg', '9. října 2025 v 10:53'],
+    ['en', 'UTC', '/d/result.mp4', undefined],
+  ])('%s in %s: %s', (tag, timeZone, path, text) => {
+    // ICU puts a narrow no-break space before AM/PM
+    expect(madeOnText(path, tag, timeZone)?.replace(/\s/g, ' ')).toBe(text);
   });
 });

@@ -14,6 +14,22 @@ export function fileStamp(path: string): Date | undefined {
   return match ? new Date(Number(match[1])) : undefined;
 }
 
+/**
+ * When a result was made, in words of the language `languageTag` names and in the device's time zone
+ * (or `timeZone`); undefined when its file name carries no stamp.
+ */
+export function madeOnText(path: string, languageTag: string, timeZone?: string): string | undefined {
+  const made = fileStamp(path);
+  if (!made) return undefined;
+  const parts: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'long', day: 'numeric', hour: 'numeric', minute: '2-digit', timeZone };
+  try {
+    return new Intl.DateTimeFormat(languageTag, parts).format(made);
+  } catch {
+    // a language the platform's Intl does not know: its default one
+    return new Intl.DateTimeFormat(undefined, parts).format(made);
+  }
+}
+
 /** Deletes the files; one that cannot be deleted now is left for the next start's clean-up. */
 export async function removeFiles(paths: readonly string[]): Promise<void> {
   await Promise.all(paths.map((path) => files.remove(path).catch(() => undefined)));

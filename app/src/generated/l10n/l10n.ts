@@ -133,6 +133,10 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return text('become_anyone');
   }
 
+  get cancel(): string {
+    return text('cancel');
+  }
+
   get choose_face(): string {
     return text('choose_face');
   }
@@ -187,6 +191,34 @@ export class S implements Readonly<Record<MessageKey, string>> {
 
   get delete(): string {
     return text('delete');
+  }
+
+  get delete_failed(): string {
+    return text('delete_failed');
+  }
+
+  get delete_my_data(): string {
+    return text('delete_my_data');
+  }
+
+  get delete_my_data_explanation(): string {
+    return text('delete_my_data_explanation');
+  }
+
+  get delete_my_data_question(): string {
+    return text('delete_my_data_question');
+  }
+
+  get delete_result(): string {
+    return text('delete_result');
+  }
+
+  get delete_result_explanation(): string {
+    return text('delete_result_explanation');
+  }
+
+  get delete_result_question(): string {
+    return text('delete_result_question');
   }
 
   get discover(): string {

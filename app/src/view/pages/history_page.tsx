@@ -1,8 +1,11 @@
-import { StyleSheet, View } from 'react-native';
-import { S } from '../../generated/l10n/l10n';
+import { useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { languageTag, S } from '../../generated/l10n/l10n';
 import { FileType } from '../../server/models/template_file';
 import type { HistoryItem } from '../../services/history_handler';
-import { ColorStyles } from '../../themes';
+import { LocaleKey } from '../../services/navigator';
+import { madeOnText } from '../../services/result_files';
+import { ColorStyles, TextStyles } from '../../themes';
 import { useOptionsPage } from '../context/options_page_context';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
 import { ImageView } from '../widgets/common/image_view';
@@ -13,9 +16,15 @@ import { SharingMenu } from '../widgets/resultpage/sharing_menu';
 export function HistoryPage({ item }: { item: HistoryItem }) {
   const options = useOptionsPage();
   const video = item.type === FileType.video;
+  const madeOn = madeOnText(item.file, languageTag(useContext(LocaleKey)));
   return (
     <View style={styles.page} testID="history-page">
       <MireloAppBar title={S.current.history} showBackButton />
+      {madeOn ? (
+        <Text style={[TextStyles.white14w500, styles.madeOn]} testID="history-made-on">
+          {madeOn}
+        </Text>
+      ) : null}
       <View style={styles.body}>
         <View style={[styles.half, video && styles.videoInset]}>
           {video ? <VideoView file={item.file} volumeOn={options.isResultPageVolumeEnabled} /> : <ImageView file={item.file} inset={16} />}
@@ -33,4 +42,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   half: { flex: 1 },
   videoInset: { padding: 16 },
+  madeOn: { textAlign: 'center', paddingHorizontal: 16, paddingBottom: 4 },
 });
