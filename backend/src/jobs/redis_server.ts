@@ -53,8 +53,10 @@ export async function startRedis(opts: { port: number; dir: string; log: { warn(
           '--protected-mode', 'yes',
           '--dir', opts.dir,
           '--appendonly', 'yes',
-          // Job records are small and few; losing the last second of them is what this Redis is for avoiding.
-          '--appendfsync', 'always',
+          // Every change is written to the file before Redis answers, so a killed Redis loses nothing; the
+          // file is synced once a second (in the background), so only a crash of the machine can lose that
+          // second, and the status polls never wait for a sync.
+          '--appendfsync', 'everysec',
           '--save', '',
           '--daemonize', 'no',
         ],
