@@ -12,6 +12,7 @@ import {
   QUEUE_PREFIX,
   connectRedis,
   inputDir,
+  watchConnection,
   keys,
   parseRecord,
   queuePriority,
@@ -57,7 +58,7 @@ export class JobQueue {
     // Fail fast while Redis is away: a status poll gets a 503 at once instead of hanging.
     const options = { maxRetriesPerRequest: 1, enableOfflineQueue: false, commandTimeout: 5000, connectTimeout: 5000 };
     const redis = connectRedis(url, options);
-    redis.on('error', () => undefined);
+    watchConnection(redis, log, 'the servers');
     await redis.connect();
     // One connection for both, so that "up" is the state of the connection the queue uses too.
     const queue = new Queue(QUEUE_NAME, { connection: redis, prefix: QUEUE_PREFIX });

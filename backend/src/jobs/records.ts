@@ -78,6 +78,21 @@ export function connectRedis(url: string, extra: RedisOptions = {}): Redis {
   return new Redis(url, { lazyConnect: true, ...extra });
 }
 
+/** Logs once when the connection to Redis is lost and once when it is back (ioredis reconnects by itself). */
+export function watchConnection(redis: Redis, log: { warn(m: string): void; info(m: string): void }, who: string): void {
+  let lost = false;
+  redis.on('error', (e: Error) => {
+    if (lost) return;
+    lost = true;
+    log.warn(`${who}: the job queue's Redis is not reachable (${e.message}); retrying`);
+  });
+  redis.on('ready', () => {
+    if (!lost) return;
+    lost = false;
+    log.warn(`${who}: the job queue's Redis is reachable again`);
+  });
+}
+
 export function recordFields(r: JobRecord): Record<string, string> {
   const fields: Record<string, string> = {
     id: String(r.id),

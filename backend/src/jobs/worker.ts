@@ -6,7 +6,7 @@ import { Worker, type Job as QueueJob } from 'bullmq';
 import { createEngine, type SwapEngine } from '../engine/index.ts';
 import type { Log } from '../log.ts';
 import type { Settings } from '../settings.ts';
-import { MAX_STARTS, QUEUE_NAME, QUEUE_PREFIX, connectRedis, inputDir, keys, parseRecord, resultsDirOf, ttlSeconds, type JobRecord, type JobResult } from './records.ts';
+import { MAX_STARTS, QUEUE_NAME, QUEUE_PREFIX, connectRedis, inputDir, watchConnection, keys, parseRecord, resultsDirOf, ttlSeconds, type JobRecord, type JobResult } from './records.ts';
 import { runJob } from './run_job.ts';
 
 const TAKE_FAILURE = `local n = tonumber(redis.call('HGET', KEYS[1], 'failNext') or '0')
@@ -21,7 +21,7 @@ export interface RunningWorker {
 export async function startWorker(settings: Settings, url: string, log: Log): Promise<RunningWorker> {
   // Waits out a Redis restart instead of failing a write: the job's outcome must reach its record.
   const redis = connectRedis(url, { maxRetriesPerRequest: null });
-  redis.on('error', () => undefined);
+  watchConnection(redis, log, `worker ${process.pid}`);
   await redis.connect();
   const engines = new Map<string, SwapEngine>();
   const engineNamed = (name: string) => {
