@@ -30,6 +30,8 @@ export const ShadeStyles = {
   // The offline bar: white 14-point text on the palette's red reaches only 3.7:1; this darker red
   // reaches 5:1.
   offlineBar: '#D32F2F',
+  // "Delete" on the lime button: the palette's red there reaches about 3:1; this deeper red 5.6:1.
+  dangerOnPrimary: '#B3261E',
 } as const;
 
 /**

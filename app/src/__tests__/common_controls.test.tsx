@@ -56,11 +56,23 @@ describe('top bar', () => {
     expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
   });
 
-  test('starts offline when there is no network', async () => {
+  test('starts offline when there is no network; with nothing beneath, no back arrow', async () => {
     fakeNetwork.type = 'none';
-    render(<AppNavigator root={<MireloAppBar title="Results" />} />);
+    render(<AppNavigator root={<MireloAppBar title="Results" showBackButton />} />);
     await act(async () => undefined);
     expect(screen.getByText('No Internet Connection Available')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    fakeNetwork.type = 'wifi';
+  });
+
+  test('offline, a page with a way back keeps its back arrow, and it still leaves the page; the root has none', async () => {
+    fakeNetwork.type = 'none';
+    render(<AppNavigator root={<TestScreen name="main" next={() => navTo(<MireloAppBar title="Swap Face" showBackButton />, null)} />} />);
+    fireEvent.press(screen.getByText('next from main'));
+    await act(async () => undefined);
+    expect(screen.getAllByText('No Internet Connection Available')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('screen main')).toBeTruthy();
     fakeNetwork.type = 'wifi';
   });
 

@@ -47,20 +47,30 @@ describe('progress display', () => {
     expect(label()).toBe('Progress');
   });
 
-  test('at 20 s with the server still at 10, the bar climbs one step per ellipsis step to 70 % within 2 s and stays', async () => {
+  test('at 20 s with the server still at 10, the bar climbs one step per ellipsis step to 70 %, and only there says "Almost ready"', async () => {
     await answer(10);
     await wait(19_999);
     expect([shown(), label()]).toEqual(['10%', 'Progress']);
     await wait(1);
-    expect([shown(), label()]).toEqual(['20%', 'Almost ready']);
+    expect([shown(), label()]).toEqual(['20%', 'Progress']);
     const steps: string[] = [];
     for (let i = 0; i < 6; i++) {
       await wait(300);
       steps.push(`${shown()} ${label()}`);
     }
-    expect(steps).toEqual(['30% Almost ready.', '40% Almost ready..', '50% Almost ready...', '60% Almost ready', '70% Almost ready.', '70% Almost ready..']);
+    expect(steps).toEqual(['30% Progress', '40% Progress', '50% Progress', '60% Progress', '70% Almost ready.', '70% Almost ready..']);
     await wait(5000);
     expect(shown()).toBe('70%');
+  });
+
+  test('a job that has not started (0 %, as when offline) never says "Almost ready": "Progress", then "Taking longer"', async () => {
+    await answer(0);
+    const labels: string[] = [];
+    for (const ms of [19_000, 2_000, 8_000, 1_000]) {
+      await wait(ms);
+      labels.push(`${shown()} ${label().replace(/\.+$/, '')}`);
+    }
+    expect(labels).toEqual(['0% Progress', '0% Progress', '0% Progress', '0% Taking longer than usual']);
   });
 
   test('20 after several 10s: on from the current figure to 90 %, never back down, also for other figures', async () => {

@@ -1,11 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../generated/l10n/l10n';
 import { ColorStyles, ShadeStyles, TextStyles } from '../../themes';
 import { Images } from '../assets';
 import { ShellTabsReact, type ShellTabs } from '../context/shell_tabs';
+import type { Person } from '../../models/person';
 import { ModalType, showBottomModal } from '../widgets/common/modal/bottom_modal';
+import { getLocalizedPerson } from '../widgets/common/modal/person_sheets';
 import { MainPage } from './main_page';
 import { SettingsPage } from './settings_page';
 
@@ -19,9 +21,28 @@ function BarItem({ icon, label, selected, onPress }: { icon: number; label: stri
   );
 }
 
+export const PHOTO_NOTICE_MS = 3000;
+
+/** Where a photo from "+" went: the person it now belongs to, for a few seconds above the bar. */
+function PhotoNotice({ person, onDone }: { person: Person; onDone: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onDone, PHOTO_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [person, onDone]);
+  return (
+    <View accessibilityRole="alert" aria-live="polite" style={styles.notice} testID="photo-notice">
+      <Ionicons name="checkmark-circle" size={20} color={ColorStyles.secondary} />
+      <Text style={TextStyles.black16w700}>{`${S.current.photo_added}: ${getLocalizedPerson(person)}`}</Text>
+    </View>
+  );
+}
+
 /** The home shell: "Discover", the raised "+" and "My videos"; only the selected tab's body exists. */
 export function NavigationPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // The person and a count, so a second photo for the same person shows its notice afresh.
+  const [added, setAdded] = useState<{ person: Person; n: number } | null>(null);
+  const clearNotice = useMemo(() => () => setAdded(null), []);
   const _onItemTapped = (index: number) => {
     if (index === 1) return; // the middle item is never selected
     setSelectedIndex(index);
@@ -32,13 +53,14 @@ export function NavigationPage() {
       <ShellTabsReact.Provider value={tabs}>
         <View style={styles.body}>{selectedIndex === 0 ? <MainPage /> : selectedIndex === 2 ? <SettingsPage inShell /> : null}</View>
       </ShellTabsReact.Provider>
+      {added ? <PhotoNotice key={added.n} person={added.person} onDone={clearNotice} /> : null}
       <View style={styles.bar}>
         <BarItem icon={Images.layout} label={S.current.discover} selected={selectedIndex === 0} onPress={() => _onItemTapped(0)} />
         <View style={styles.middle}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={S.current.make_a_photo}
-            onPress={() => showBottomModal(ModalType.camera, null)}
+            onPress={() => showBottomModal(ModalType.camera, null, { onPhotoAdded: (person) => setAdded((a) => ({ person, n: (a?.n ?? 0) + 1 })) })}
             style={styles.plus}
           >
             <Ionicons name="add" size={32} color={ColorStyles.secondary} />
@@ -75,4 +97,16 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   middleLabel: { minHeight: 18 },
+  notice: {
+    position: 'absolute',
+    bottom: 96,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: ColorStyles.primary,
+  },
 });

@@ -1,12 +1,17 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 4;
 
-/** Lets the user pinch to zoom and pan what it holds; back to normal size it sits where it started. */
+/**
+ * Lets the user pinch to zoom and pan what it holds; back to normal size it sits where it started.
+ * At normal size one finger still scrolls the page: the browser keeps vertical panning (touch-action
+ * pan-y) and the pan below gives way, so only two fingers are taken; zoomed in, a finger pans the content.
+ */
 export function Zoomable({ children }: { children: ReactNode }) {
+  const [zoomed, setZoomed] = useState(false);
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -26,6 +31,7 @@ export function Zoomable({ children }: { children: ReactNode }) {
         x.value = withTiming(0);
         y.value = withTiming(0);
       }
+      runOnJS(setZoomed)(scale.value > MIN_SCALE);
     });
 
   // Panning only while zoomed in, so a plain drag still scrolls the page.
@@ -47,7 +53,7 @@ export function Zoomable({ children }: { children: ReactNode }) {
 
   const style = useAnimatedStyle(() => ({ transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }] }));
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
+    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)} touchAction={zoomed ? 'none' : 'pan-y'}>
       <Animated.View style={style}>{children}</Animated.View>
     </GestureDetector>
   );

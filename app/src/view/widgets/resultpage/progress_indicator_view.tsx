@@ -8,6 +8,8 @@ import { useOptionsPage } from '../../context/options_page_context';
 export const ALMOST_READY_AFTER_MS = 20_000;
 export const TAKING_LONGER_AFTER_MS = 30_000;
 export const ELLIPSIS_STEP_MS = 300;
+/** "Almost ready" only once the bar is this far: before that the job has hardly started. */
+export const ALMOST_READY_PERCENT = 70;
 
 /**
  * One step of the bar at a redraw. The server sends few distinct figures, so the bar walks on by itself
@@ -29,7 +31,10 @@ interface IndicatorState {
   seenVersion: number;
 }
 
-/** The job's progress bar and its label, "Progress", then "Almost ready…", then "Taking longer than usual…". */
+/**
+ * The job's progress bar and its label: "Progress", then "Almost ready…" once the bar has reached 70 %,
+ * then "Taking longer than usual…".
+ */
 export const ProgressIndicatorView = memo(function ProgressIndicatorView() {
   const holder = useOptionsPage(false);
   // One version per batch of changes: several changes in one step are one redraw, so one step.
@@ -84,7 +89,7 @@ export const ProgressIndicatorView = memo(function ProgressIndicatorView() {
 
   const label = state.isTakingLonger
     ? S.current.taking_longer_than_usual + state.ellipsis
-    : state.isAlmostReady
+    : state.isAlmostReady && state.shownPercent >= ALMOST_READY_PERCENT
       ? S.current.almost_ready + state.ellipsis
       : S.current.progress;
 

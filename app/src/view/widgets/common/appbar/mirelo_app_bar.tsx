@@ -43,8 +43,8 @@ export function MireloAppBar({ title, showBackButton = false, showSettingsButton
   const offline = useOffline();
   const [canGoBack] = useState(() => canNavBack());
   const rtl = useIsRtl();
-  if (offline) return <OfflineAppBar />;
   const back = showBackButton && canGoBack;
+  if (offline) return <OfflineAppBar onBack={back ? () => navBack(null) : undefined} />;
   return (
     <View style={styles.bar}>
       <View style={styles.side}>

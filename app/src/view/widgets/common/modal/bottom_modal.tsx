@@ -22,6 +22,8 @@ export interface BottomModalOptions {
   fileType?: FileType;
   navTo?: ReactElement;
   person?: Person;
+  /** The camera sheet opened without a person: told which person got the photo. */
+  onPhotoAdded?: (person: Person) => void;
 }
 
 /** The content of a sheet by kind. */
@@ -32,7 +34,7 @@ function sheetContent(type: ModalType, options: BottomModalOptions): ReactElemen
     case ModalType.share:
       return options.file && options.fileType ? <SharingView file={options.file} fileType={options.fileType} /> : null;
     case ModalType.camera:
-      return <CameraMenuView person={options.person} followUp={options.navTo} />;
+      return <CameraMenuView person={options.person} followUp={options.navTo} onPhotoAdded={options.onPhotoAdded} />;
     case ModalType.edit:
       return options.person ? <EditPersonView person={options.person} /> : null;
   }

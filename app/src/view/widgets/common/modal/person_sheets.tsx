@@ -29,13 +29,13 @@ export function personForNewPhoto(o: OptionsPageContext): Person {
 }
 
 function SheetButton({ icon, label, onPress, danger = false }: { icon: ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void; danger?: boolean }) {
-  const color = danger ? ColorStyles.red : ShadeStyles.black;
+  const color = danger ? ShadeStyles.dangerOnPrimary : ShadeStyles.black;
   const rtl = useIsRtl();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[ButtonStyles.primaryButton.container, styles.button]}>
       <View style={styles.buttonStart}>
         <Ionicons name={icon} size={24} color={color} />
-        <Text style={danger ? TextStyles.red16w700 : TextStyles.black16w700}>{label}</Text>
+        <Text style={[TextStyles.black16w700, danger && styles.danger]}>{label}</Text>
       </View>
       <Ionicons name={rtl ? 'chevron-back' : 'chevron-forward'} size={30} color={color} />
     </Pressable>
@@ -43,7 +43,7 @@ function SheetButton({ icon, label, onPress, danger = false }: { icon: Component
 }
 
 /** "Make a photo" / "Choose from memory" for a person slot, then the follow-up screen if there is one. */
-export function CameraMenuView({ person, followUp }: { person?: Person; followUp?: ReactElement }) {
+export function CameraMenuView({ person, followUp, onPhotoAdded }: { person?: Person; followUp?: ReactElement; onPhotoAdded?: (person: Person) => void }) {
   const options = useOptionsPage(false);
   const pick = async (mode: CameraMode) => {
     const photo = await selectImage(mode);
@@ -57,6 +57,7 @@ export function CameraMenuView({ person, followUp }: { person?: Person; followUp
       'Photo alias': personText(slot),
     });
     navBack(null);
+    onPhotoAdded?.(slot);
     if (followUp) navTo(followUp, null);
   };
   return (
@@ -93,4 +94,5 @@ const styles = StyleSheet.create({
   column: { gap: 8 },
   button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
   buttonStart: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingStart: 8 },
+  danger: { color: ShadeStyles.dangerOnPrimary },
 });
