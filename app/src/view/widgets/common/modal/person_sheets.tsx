@@ -8,7 +8,7 @@ import { navBack, navTo } from '../../../../services/navigator';
 import { selectImage } from '../../../../services/image_selector';
 import { sendAmplEvent } from '../../../../storage/amplitude';
 import { isFirstLaunch } from '../../../../storage/shared_pref_use_cases';
-import { ButtonStyles, ColorStyles, ShadeStyles, TextStyles } from '../../../../themes';
+import { ButtonStyles, ShadeStyles, TextStyles } from '../../../../themes';
 import { useOptionsPage, type OptionsPageContext } from '../../../context/options_page_context';
 import { useIsRtl } from '../../../context/reading_direction';
 
