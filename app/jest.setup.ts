@@ -29,6 +29,7 @@ jest.mock('./src/platform/url_launcher', () => ({
 }));
 jest.mock('./src/platform/mail_composer', () => ({ composeMail: require('./src/platform/testing/fake_device').composeMail }));
 jest.mock('./src/platform/app_settings', () => ({ openAppSettings: require('./src/platform/testing/fake_device').openAppSettings }));
+jest.mock('./src/platform/clipboard', () => ({ copyText: require('./src/platform/testing/fake_device').copyText }));
 
 // AsyncStorage (used by the analytics SDK) has no native side under Jest: its own in-memory mock.
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));

@@ -47,9 +47,12 @@ export async function initializeAppPackages(): Promise<boolean> {
   return true;
 }
 
+/** The address that the share texts point to. */
+export const shareLink = (): string => `https://${buildSettings.shareLinkHost}/share`;
+
 // Built at each share, so the text follows the app's language.
 function texts() {
-  const message = `${S.current.share_message}\n https://${buildSettings.shareLinkHost}/share`;
+  const message = `${S.current.share_message}\n ${shareLink()}`;
   return { message, imageMessage: `${S.current.share_image_message} ${message}` };
 }
 

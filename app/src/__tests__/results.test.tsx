@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { fakeAnalytics, fakeGallery, fakeShareSheet, fakeStoreReview } from '../platform/testing/fake_device';
+import { fakeAnalytics, fakeClipboard, fakeGallery, fakeLinks, fakeShareSheet, fakeStoreReview } from '../platform/testing/fake_device';
 import { files } from '../platform/testing/memory_files';
 import { FileType, TemplateFile } from '../server/models/template_file';
 import { HistoryItem } from '../services/history_handler';
@@ -38,6 +38,9 @@ beforeEach(async () => {
   fakeShareSheet.opened = [];
   fakeShareSheet.pending = [];
   fakeStoreReview.opened = 0;
+  fakeClipboard.copied = [];
+  fakeClipboard.refuse = false;
+  fakeLinks.opened = [];
   files.contents.set(RESULT, new Uint8Array([0, 0, 0, 24]));
 });
 
@@ -144,13 +147,38 @@ describe('sharing a result', () => {
   test.each([
     ['dismissed', { status: 'dismissed', raw: '' }, ''],
     ['unavailable', { status: 'unavailable', raw: 'no share target' }, 'no share target'],
-  ] as const)('a %s share sheet: only the event, with the raw text, and no usage count', async (_name, outcome, error) => {
+  ] as const)('a %s share sheet: the event with the raw text, and no usage count', async (_name, outcome, error) => {
     fakeShareSheet.autoAnswer = outcome;
     await showResult();
     await press('Share');
     expect(saved()).toEqual([expect.objectContaining({ Saved: false, 'Save error': error, 'How saved': 'Shared' })]);
+    // A cancel is the user's choice; only a missing share sheet brings the fallback.
+    expect(screen.queryByTestId('share-fallback-sheet') !== null).toBe(outcome.status === 'unavailable');
     await settle();
     expect(await usageRequests()).toEqual([]);
+  });
+
+  test('no share sheet: the fallback downloads the file, copies the text with its link, and opens the target\'s web address', async () => {
+    fakeShareSheet.autoAnswer = { status: 'unavailable', raw: '' };
+    await showResult();
+    await press('Telegram');
+    expect(screen.getByTestId('share-fallback-sheet')).toBeTruthy();
+    // Only Telegram: the tapped target's address, not every target's.
+    expect(screen.queryByTestId('share-web-facebook')).toBeNull();
+    await press('Download');
+    expect(fakeGallery.saved).toEqual([{ path: RESULT, kind: 'video' }]);
+    expect(screen.getByRole('button', { name: 'Saved successfully' })).toBeTruthy();
+    await press('Copy link');
+    expect(fakeClipboard.copied).toEqual([fakeShareSheet.opened[0].text]);
+    expect(screen.getByTestId('copy-status').props.children).toBe('Copied');
+    await act(async () => fireEvent.press(screen.getByTestId('share-web-telegram')));
+    const [url] = fakeLinks.opened;
+    expect(url).toMatch(/^https:\/\/t\.me\/share\/url\?url=https%3A%2F%2F[^&]+%2Fshare&text=Check%20out/);
+    expect(decodeURIComponent(url.split('&text=')[1])).toBe('Check out this amazing face swap! Download Mirelo');
+
+    fakeClipboard.refuse = true;
+    await press('Copied');
+    expect(screen.getByTestId('copy-status').props.children).toBe('Could not copy');
   });
 });
 

@@ -140,6 +140,17 @@ describe('settings page', () => {
     await press('Tell your friends');
     expect(fakeShareSheet.opened).toEqual([{ paths: [], text: expect.stringMatching(/^Download Mirelo\n https:\/\/[^\s/]+\/share$/) }]);
   });
+
+  test('"Tell your friends" without a share sheet: the text to copy and every web share address, nothing to download', async () => {
+    fakeShareSheet.autoAnswer = { status: 'unavailable', raw: '' };
+    await show(<SettingsPage inShell />);
+    await press('Tell your friends');
+    expect(screen.getByTestId('share-fallback-sheet')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    expect(['facebook', 'telegram', 'whatsapp'].map((t) => screen.queryByTestId(`share-web-${t}`) !== null)).toEqual([true, true, true]);
+    await act(async () => fireEvent.press(screen.getByTestId('share-web-whatsapp')));
+    expect(decodeURIComponent(fakeLinks.opened.at(-1)!.replace('https://wa.me/?text=', ''))).toBe(fakeShareSheet.opened[0].text);
+  });
 });
 
 describe('onboarding', () => {

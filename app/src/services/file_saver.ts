@@ -1,4 +1,4 @@
-import { shareImageMessage } from '../credentials';
+import { shareImageMessage, shareMessage } from '../credentials';
 import { gallery } from '../platform/gallery';
 import { shareSheet } from '../platform/share_sheet';
 import { FileType, type TemplateFile } from '../server/models/template_file';
@@ -7,6 +7,7 @@ import { sendAmplEvent } from '../storage/amplitude';
 import { getNumberRequestReviewFirst, getNumberRequestReviewSecond, getNumberRequestReviewThird } from '../storage/remote_config_use_cases';
 import { getSuccessCount, increaseSuccessCount, isFirstLaunch } from '../storage/shared_pref_use_cases';
 import { debugLog } from '../utils/log';
+import type { ShareTarget } from './share_targets';
 import type { OptionsPageContext } from '../view/context/options_page_context';
 import { CenterDialogType, openDialog } from '../view/widgets/common/dialog/center_dialog';
 import { ModalType, showBottomModal } from '../view/widgets/common/modal/bottom_modal';
@@ -52,10 +53,23 @@ export async function downloadFile(screen: SaverScreen, file: AppFile, fileType:
   sendAmplEvent('Result Saved', { Saved: true, 'Save error': 'None', ...templateProps(template), 'How saved': 'Saved' });
 }
 
-/** Hands the result with the share text to the system share sheet; a share to a target counts as a use. */
-export async function shareFile(file: AppFile, screen: SaverScreen): Promise<void> {
+/** The app's invitation through the share sheet, or the fallback sheet where there is none. */
+export async function shareAppText(): Promise<void> {
+  const text = shareMessage();
+  const outcome = await shareSheet.shareText(text);
+  if (outcome.status === 'unavailable') showBottomModal(ModalType.shareFallback, null, { shareText: text });
+}
+
+/**
+ * Hands the result with the share text to the system share sheet; a share to a target counts as a use.
+ * Where there is no share sheet (most desktop browsers), the fallback sheet offers the file, the text
+ * and the target's web share address instead.
+ */
+export async function shareFile(file: AppFile, screen: SaverScreen, fileType?: FileType, target?: ShareTarget): Promise<void> {
   const template = screen.selectedVideoTemplate;
-  const outcome = await shareSheet.shareFiles([file.path], shareImageMessage());
+  const text = shareImageMessage();
+  const outcome = await shareSheet.shareFiles([file.path], text);
+  if (outcome.status === 'unavailable') showBottomModal(ModalType.shareFallback, null, { file, fileType, shareText: text, target });
   const success = outcome.status === 'success';
   if (success && template) void increaseUsageCount(String(template.id));
   sendAmplEvent('Result Saved', {

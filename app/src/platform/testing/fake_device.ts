@@ -130,6 +130,14 @@ export const shareSheet: ShareSheet = {
   shareText: (text) => openFakeSheet([], text),
 };
 
+/** The clipboard: what was copied, and whether the next copy is refused. */
+export const fakeClipboard = { copied: [] as string[], refuse: false };
+export async function copyText(text: string): Promise<boolean> {
+  if (fakeClipboard.refuse) return false;
+  fakeClipboard.copied.push(text);
+  return true;
+}
+
 /** How often the store's review page was asked for. */
 export const fakeStoreReview = { opened: 0 };
 export const openStoreReview = async () => void fakeStoreReview.opened++;

@@ -1,8 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { shareMessage } from '../../credentials';
 import { S } from '../../generated/l10n/l10n';
 import { MyApp } from '../../main';
-import { shareSheet } from '../../platform/share_sheet';
+import { shareAppText } from '../../services/file_saver';
 import { ColorStyles } from '../../themes';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
 import { HistoryGridView } from '../widgets/common/history/history_grid_view';
@@ -15,7 +14,7 @@ const GAP = 8;
 function items(): { text: string; icon: SettingsIcon; action: () => void }[] {
   return [
     { text: S.current.selectLanguage, icon: 'language', action: () => void showLanguageDialog(null, (locale) => MyApp.setLocale(null, locale)) },
-    { text: S.current.tellFriends, icon: 'share', action: () => void shareSheet.shareText(shareMessage()) },
+    { text: S.current.tellFriends, icon: 'share', action: () => void shareAppText() },
     { text: S.current.terms, icon: 'privacy-tip', action: () => void showTerms() },
     { text: S.current.privacyPolicy, icon: 'key', action: () => void showPrivacy() },
     { text: S.current.contact, icon: 'email', action: () => void showContactUsDialog(null) },

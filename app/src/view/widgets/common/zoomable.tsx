@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -54,7 +55,14 @@ export function Zoomable({ children }: { children: ReactNode }) {
   const style = useAnimatedStyle(() => ({ transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }] }));
   return (
     <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)} touchAction={zoomed ? 'none' : 'pan-y'}>
-      <Animated.View style={style}>{children}</Animated.View>
+      {/* Zoomed content stays inside the grid's box instead of covering what is around it. */}
+      <View style={styles.frame}>
+        <Animated.View style={style}>{children}</Animated.View>
+      </View>
     </GestureDetector>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+});

@@ -3,17 +3,20 @@ import { S } from '../../../generated/l10n/l10n';
 import type { FileType } from '../../../server/models/template_file';
 import type { AppFile } from '../../../server/server_request';
 import { downloadFile, shareFile } from '../../../services/file_saver';
+import { SHARE_TARGET_NAMES, ShareTarget } from '../../../services/share_targets';
 import { TextStyles } from '../../../themes';
 import { Images } from '../../assets';
 import { useOptionsPage } from '../../context/options_page_context';
 
 // The five share targets all open the same system share sheet; none is preselected.
-const SHARE_ICONS = [
+const SHARE_ICONS: { key: string; image: number; label: () => string; target?: ShareTarget }[] = [
   { key: 'share', image: Images.share, label: () => S.current.share },
-  { key: 'instagram', image: Images.instagram, label: () => 'Instagram' },
-  { key: 'facebook', image: Images.facebook, label: () => 'Facebook' },
-  { key: 'telegram', image: Images.telegram, label: () => 'Telegram' },
-  { key: 'tiktok', image: Images.tiktok, label: () => 'TikTok' },
+  ...[ShareTarget.instagram, ShareTarget.facebook, ShareTarget.telegram, ShareTarget.tiktok].map((target) => ({
+    key: target,
+    image: Images[target],
+    label: () => SHARE_TARGET_NAMES[target],
+    target,
+  })),
 ];
 
 function Icon({ image, label, onPress }: { image: number; label: string; onPress: () => void }) {
@@ -35,7 +38,7 @@ export function SharingMenu({ file, fileType }: { file: AppFile; fileType: FileT
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
         <Icon image={Images.download} label={S.current.save_to_gallery} onPress={() => void downloadFile(options, file, fileType)} />
         {SHARE_ICONS.map((icon) => (
-          <Icon key={icon.key} image={icon.image} label={icon.label()} onPress={() => void shareFile(file, options)} />
+          <Icon key={icon.key} image={icon.image} label={icon.label()} onPress={() => void shareFile(file, options, fileType, icon.target)} />
         ))}
       </ScrollView>
     </View>

@@ -7,7 +7,9 @@ import type { FileType } from '../../../../server/models/template_file';
 import { navBack, navTo, type NavContext } from '../../../../services/navigator';
 import { ColorStyles, ShadeStyles } from '../../../../themes';
 import { CameraMenuView, EditPersonView } from './person_sheets';
+import type { ShareTarget } from '../../../../services/share_targets';
 import { RatingView } from './rating_view';
+import { ShareFallbackView } from './share_fallback_view';
 import { SharingView } from './sharing_view';
 
 export enum ModalType {
@@ -15,6 +17,7 @@ export enum ModalType {
   rating = 'rating',
   camera = 'camera',
   edit = 'edit',
+  shareFallback = 'shareFallback',
 }
 
 export interface BottomModalOptions {
@@ -24,6 +27,9 @@ export interface BottomModalOptions {
   person?: Person;
   /** The camera sheet opened without a person: told which person got the photo. */
   onPhotoAdded?: (person: Person) => void;
+  /** The share fallback: the text to share and the target that was tapped, if any. */
+  shareText?: string;
+  target?: ShareTarget;
 }
 
 /** The content of a sheet by kind. */
@@ -37,6 +43,8 @@ function sheetContent(type: ModalType, options: BottomModalOptions): ReactElemen
       return <CameraMenuView person={options.person} followUp={options.navTo} onPhotoAdded={options.onPhotoAdded} />;
     case ModalType.edit:
       return options.person ? <EditPersonView person={options.person} /> : null;
+    case ModalType.shareFallback:
+      return <ShareFallbackView file={options.file} fileType={options.fileType} text={options.shareText ?? ''} target={options.target} />;
   }
 }
 

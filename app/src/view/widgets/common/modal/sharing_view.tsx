@@ -3,6 +3,7 @@ import { S } from '../../../../generated/l10n/l10n';
 import type { FileType } from '../../../../server/models/template_file';
 import type { AppFile } from '../../../../server/server_request';
 import { shareFile } from '../../../../services/file_saver';
+import { SHARE_TARGET_NAMES, ShareTarget } from '../../../../services/share_targets';
 import { navBack } from '../../../../services/navigator';
 import { ButtonStyles, TextStyles } from '../../../../themes';
 import { Images } from '../../../assets';
@@ -11,15 +12,15 @@ import { AppButton } from '../app_button';
 import { sheetStyles } from './rating_view';
 
 const TARGETS = [
-  { image: Images.insta, label: 'Instagram' },
-  { image: Images.facebook, label: 'Facebook' },
-  { image: Images.whatsapp, label: 'WhatsApp' },
+  { image: Images.insta, target: ShareTarget.instagram },
+  { image: Images.facebook, target: ShareTarget.facebook },
+  { image: Images.whatsapp, target: ShareTarget.whatsapp },
 ];
 
 /** "Saved successfully": three share pictures (one system share sheet), "Try again" and "Share another way". */
-export function SharingView({ file }: { file: AppFile; fileType: FileType }) {
+export function SharingView({ file, fileType }: { file: AppFile; fileType: FileType }) {
   const options = useOptionsPage(false);
-  const share = () => void shareFile(file, options);
+  const share = (target?: ShareTarget) => void shareFile(file, options, fileType, target);
   return (
     <View style={sheetStyles.column} testID="sharing-sheet">
       <Text accessibilityRole="header" style={TextStyles.white24w700}>
@@ -28,7 +29,7 @@ export function SharingView({ file }: { file: AppFile; fileType: FileType }) {
       <Text style={[TextStyles.white16w500, sheetStyles.centred]}>{S.current.share_result_with_friends}</Text>
       <View style={styles.row}>
         {TARGETS.map((t) => (
-          <Pressable key={t.label} accessibilityRole="button" accessibilityLabel={t.label} onPress={share}>
+          <Pressable key={t.target} accessibilityRole="button" accessibilityLabel={SHARE_TARGET_NAMES[t.target]} onPress={() => share(t.target)}>
             <Image source={t.image} style={styles.picture} />
           </Pressable>
         ))}
