@@ -60,7 +60,8 @@ export default defineConfig([
       parser: tseslint.parser,
       parserOptions: {
         // bench/*.ts belongs to the backend project, so the projects are listed rather than discovered.
-        project: ['app/tsconfig.json', 'app/scripts/tsconfig.json', 'backend/tsconfig.json', 'e2e/tsconfig.json'],
+        // app/tsconfig.web.json last: only for the browser-only files that the native project leaves out.
+        project: ['app/tsconfig.json', 'app/scripts/tsconfig.json', 'backend/tsconfig.json', 'e2e/tsconfig.json', 'app/tsconfig.web.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -65,17 +65,23 @@ function ensureDependencies() {
   writeFileSync(stampFile, want);
 }
 
-function aptInstall(pkg, why) {
+/** Installs a Debian package when this is root on Debian/Ubuntu; false (and why) otherwise. */
+function tryAptInstall(pkg, why) {
   if (!isRoot || !has('apt-get', ['--version'])) {
     console.error(`${why} is missing. Install it first, for example: sudo apt-get install -y ${pkg}`);
-    process.exit(1);
+    return false;
   }
   say(`installing ${pkg} with apt-get (${why} is missing)`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   if (sh('apt-get', ['update', '-qq'], { env }) !== 0 || sh('apt-get', ['install', '-y', '-qq', pkg], { env }) !== 0) {
     console.error(`apt-get could not install ${pkg}; install it by hand and run again.`);
-    process.exit(1);
+    return false;
   }
+  return true;
+}
+
+function aptInstall(pkg, why) {
+  if (!tryAptInstall(pkg, why)) process.exit(1);
 }
 
 function ensureFfmpeg() {
@@ -88,14 +94,24 @@ function ensureRedis() {
   aptInstall('redis-server', 'redis-server (the job queue; elsewhere install Redis 6.2 or newer, e.g. brew install redis, or set REDIS_URL)');
 }
 
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium to run: CHROMIUM_PATH, else the first on PATH; undefined when there is none. */
 function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
-  return ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].some((name) => has('which', [name]));
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  return CHROMIUM_NAMES.find((name) => has('which', [name]));
 }
 
 function ensureChromium() {
   if (findChromium()) return;
   aptInstall('chromium', 'Chromium (the browser tests drive the web build in it)');
+}
+
+/** The demo's browser, installed as for the tests where it can be; undefined when there is none. */
+function demoBrowser() {
+  if (findChromium()) return findChromium();
+  if (!tryAptInstall('chromium', 'Chromium (to show the app in a phone-sized window)')) return undefined;
+  return findChromium();
 }
 
 /** Builds the web app into app/<outDir> unless it is newer than every source of the app. */
@@ -140,8 +156,8 @@ function buildWebIfStale() {
 const backendArgs = ['--import', 'tsx', 'src/main.ts'];
 
 /** Runs the backend (or a worker) in the foreground; Ctrl-C reaches it through the shared process group. */
-function runBackend(extra, args = backendArgs) {
-  const child = spawn(process.execPath, [...args, ...extra], { cwd: join(root, 'backend'), stdio: 'inherit' });
+function runBackend(extra, args = backendArgs, env = process.env) {
+  const child = spawn(process.execPath, [...args, ...extra], { cwd: join(root, 'backend'), stdio: 'inherit', env });
   const forward = (sig) => child.kill(sig);
   process.on('SIGINT', () => forward('SIGINT'));
   process.on('SIGTERM', () => forward('SIGTERM'));
@@ -335,7 +351,11 @@ async function main() {
       ensureFfmpeg();
       ensureRedis();
       buildWebIfStale();
-      runBackend(['--demo', ...rest]);
+      {
+        // Without a Chromium the demo prints the address alone, for any browser.
+        const browser = demoBrowser();
+        runBackend(['--demo', ...rest], backendArgs, browser ? { ...process.env, DEMO_BROWSER: browser } : process.env);
+      }
       break;
     case 'backend':
       ensureDependencies();

@@ -40,8 +40,9 @@ if (demoMode) {
       '',
       '──────────────────────────────────────────────────────────────',
       ` Open the app:    ${backend.urls.app}`,
-      '                  in a phone-sized window (390 × 844), for example',
-      `                  chromium --app=${backend.urls.app} --window-size=390,844`,
+      ...(process.env.DEMO_BROWSER
+        ? ['                  in a phone-sized window (390 × 844), for example', `                  ${process.env.DEMO_BROWSER} --app=${backend.urls.app} --window-size=390,844`]
+        : ['                  in a browser, in a phone-sized window (390 × 844)']),
       ` Operator page:   ${backend.urls.operator}`,
       ' Ctrl-C stops everything.',
       '──────────────────────────────────────────────────────────────',

@@ -43,7 +43,7 @@ describe('the app as a new user meets it', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('"Deutsch" from the language dialog: German texts at once (English where there is none), and after a reload', async () => {
+  test('"Deutsch" from the language dialog: German texts at once, the tab and the labels too, and after a reload', async () => {
     const { page, errors } = await openApp();
     await passOnboarding(page);
     await page.getByTestId('main-page').waitFor();
@@ -64,8 +64,8 @@ describe('the app as a new user meets it', () => {
     await page.getByRole('button', { name: 'Deutsch' }).click();
     await page.getByRole('button', { name: 'Sprache auswählen' }).waitFor();
     assert.equal(await page.getByRole('heading', { name: 'Verlauf' }).count(), 1);
-    // No German text for the tab: it stays English.
-    assert.equal(await page.getByRole('button', { name: 'My videos' }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Meine Videos' }).count(), 1);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
     await screenshot(page, 'settings-german');
 
     await page.reload();
@@ -74,7 +74,7 @@ describe('the app as a new user meets it', () => {
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
     await page.getByRole('button', { name: 'Erzähl es deinen Freunden' }).waitFor();
     // Pushed by the settings icon, the page has its back arrow.
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByTestId('main-page').waitFor();
     assert.deepEqual(errors, []);
   });
@@ -84,7 +84,7 @@ describe('the app as a new user meets it', () => {
     await passOnboarding(page);
     await openSettingsTab(page);
     await page.getByRole('button', { name: 'Select language' }).click();
-    await page.getByRole('button', { name: 'عربى' }).click();
+    await page.getByRole('button', { name: 'العربية' }).click();
     const first = page.getByRole('button', { name: 'اختر اللغة' });
     await first.waitFor();
     const direction = await page.evaluate(() => getComputedStyle(document.querySelector('[role="main"]')!).direction);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { passOnboarding } from '../support/app_flow.ts';
 import { axeViolations, openApp, screenshot, useBrowser } from '../support/browser.ts';
-import { control } from '../support/env.ts';
+import { APP_URL, control } from '../support/env.ts';
 
 useBrowser();
 
@@ -26,13 +26,28 @@ describe('start-up in the browser', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('German when the browser speaks German and nothing is stored', async () => {
-    const { page } = await openApp({ locale: 'de-DE' });
-    // "WELCOME TO MIRELO" has no German text and falls back to English.
-    await page.getByText('WELCOME TO MIRELO').waitFor({ timeout: 15_000 });
+  test('German when the browser speaks German and nothing is stored; nothing is fetched from beyond this machine', async () => {
+    const { page, context } = await openApp({ locale: 'de-DE' }, false);
+    const hosts = new Set<string>();
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.protocol.startsWith('http')) hosts.add(url.hostname);
+    });
+    await page.goto(APP_URL);
+    await page.getByText('WILLKOMMEN BEI MIRELO').waitFor({ timeout: 15_000 });
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
     await passOnboarding(page, 'Weiter');
     await page.getByTestId('main-page').waitFor();
+    await page.getByRole('button', { name: 'Entdecken' }).waitFor();
     await screenshot(page, 'startup-german');
+    // Sign-in included: the local build loads no script from the sign-in provider's servers.
+    assert.deepEqual([...hosts].filter((h) => h !== '127.0.0.1' && h !== 'localhost'), []);
+  });
+
+  test('a browser that reports "cs" gets the Czech texts, and the page says it is Czech', async () => {
+    const { page } = await openApp({ locale: 'cs-CZ' });
+    await page.getByText('VÍTEJTE V MIRELO').waitFor({ timeout: 15_000 });
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'cs');
   });
 
   test('the offline bar appears while the browser is offline and leaves when it is back', async () => {
