@@ -59,9 +59,10 @@ export default defineConfig([
     languageOptions: {
       parser: tseslint.parser,
       parserOptions: {
-        // bench/*.ts belongs to the backend project, so the projects are listed rather than discovered.
+        // bench/*.ts belongs to the backend project (app_data.bench.ts to bench/tsconfig.app.json), so the
+        // projects are listed rather than discovered.
         // app/tsconfig.web.json last: only for the browser-only files that the native project leaves out.
-        project: ['app/tsconfig.json', 'app/scripts/tsconfig.json', 'backend/tsconfig.json', 'e2e/tsconfig.json', 'app/tsconfig.web.json'],
+        project: ['app/tsconfig.json', 'app/scripts/tsconfig.json', 'backend/tsconfig.json', 'bench/tsconfig.app.json', 'e2e/tsconfig.json', 'app/tsconfig.web.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
