@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // The build settings are the app's own TypeScript modules; the config loader transpiles only this file.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -24,6 +25,20 @@ const SAVE = 'Mirelo saves your face swaps to your photo library.';
 const firebase = process.env.EXPO_PUBLIC_CLOUD_MODE === 'firebase';
 const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || undefined;
 
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+// Saving into the gallery needs the storage permission on Android 9 and older only; later versions save
+// through the media store without it. The media library declares it up to Android 12: cut it to 9.
+const withStorageForOldAndroidOnly: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const others = (manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] !== WRITE_STORAGE);
+    const write = { $: { 'android:name': WRITE_STORAGE, 'android:maxSdkVersion': '28', 'tools:replace': 'android:maxSdkVersion' } };
+    manifest['uses-permission'] = [...others, write as (typeof others)[number]];
+    return mod;
+  });
+
 const config: ExpoConfig = {
   name: 'Mirelo',
   slug: 'mirelo',
@@ -38,7 +53,14 @@ const config: ExpoConfig = {
     allowBackup: false,
     // The face photo can be taken with the camera; the microphone is never used (no video is recorded).
     permissions: ['android.permission.CAMERA'],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // What the template and the libraries would add but the app never does: record sound, draw over
+    // other apps, vibrate, or read shared storage (photos come through the system picker).
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
     ...(firebase && googleServicesFile ? { googleServicesFile } : {}),
   },
   plugins: [
@@ -58,4 +80,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withStorageForOldAndroidOnly(config);

@@ -65,6 +65,19 @@ describe('a local build (the default)', () => {
     assert.match(application, /android:allowBackup="false"/);
   });
 
+  test('nothing the app does not use: no drawing over other apps, no vibration, no reading of shared storage', () => {
+    const granted = permissions.filter((p) => !p.removed).map((p) => p.name);
+    for (const name of ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.RECORD_AUDIO']) {
+      assert.ok(!granted.includes(name), `${name} is not granted`);
+      assert.ok(permissions.some((p) => p.name === name && p.removed), `${name} is removed from what the libraries bring`);
+    }
+    // Saving into the gallery needs the storage permission up to Android 9 only.
+    const write = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.WRITE_EXTERNAL_STORAGE"([^>]*)\/>/g)].map((m) => m[1]);
+    assert.equal(write.length, 1);
+    assert.match(write[0], /android:maxSdkVersion="28"/);
+    assert.match(write[0], /tools:replace="android:maxSdkVersion"/);
+  });
+
   test('the main activity is locked to portrait, under the configured package name', () => {
     const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
     assert.match(activity, /android:screenOrientation="portrait"/);
@@ -87,7 +100,7 @@ describe('a local build (the default)', () => {
   test('no native Firebase: no google-services plugin, and the modules are left out of linking', () => {
     assert.doesNotMatch(read('build.gradle'), /google-services|crashlytics/);
     const linked = linkedModules({});
-    for (const name of nativeFirebase) assert.ok(!linked.includes(name), `${name} is not linked`);
+    for (const name of [...nativeFirebase, '@react-native-firebase/analytics']) assert.ok(!linked.includes(name), `${name} is not linked`);
     assert.ok(linked.includes('react-native-share'), 'other native modules still are');
   });
 });
@@ -159,11 +172,35 @@ describe('a Firebase build (EXPO_PUBLIC_CLOUD_MODE=firebase)', () => {
     assert.deepEqual(JSON.parse(read('google-services.json')), project);
     const linked = linkedModules({ EXPO_PUBLIC_CLOUD_MODE: 'firebase' });
     for (const name of nativeFirebase) assert.ok(linked.includes(name), `${name} is linked`);
+    // Events go to Amplitude: Firebase's analytics stays out even here.
+    assert.ok(!linked.includes('@react-native-firebase/analytics'));
   });
 
   test('without the project file the prebuild stops with a message naming it', () => {
     const r = runPrebuild({ EXPO_PUBLIC_CLOUD_MODE: 'firebase' });
     assert.notEqual(r.status, 0);
     assert.match(r.stdout + r.stderr, /google-services\.json/);
+  });
+});
+
+describe('the release profiles (eas.json)', () => {
+  type Profile = { env?: Record<string, string>; autoIncrement?: boolean; android?: { buildType?: string } };
+  const { build } = JSON.parse(readFileSync(join(appDir, 'eas.json'), 'utf8')) as { build: Record<string, Profile> };
+
+  test('development, preview and production, each with its own build settings', () => {
+    assert.deepEqual(Object.keys(build).sort(), ['development', 'preview', 'production']);
+    const envs = Object.values(build).map((p) => JSON.stringify(p.env ?? {}));
+    assert.equal(new Set(envs).size, 3);
+    for (const p of Object.values(build)) assert.ok(Object.keys(p.env ?? {}).every((k) => k.startsWith('EXPO_PUBLIC_')));
+  });
+
+  test('production: an app bundle whose versionCode goes up by itself, no local development, the real services', () => {
+    const { production } = build;
+    assert.equal(production.android?.buildType, 'app-bundle');
+    assert.equal(production.autoIncrement, true);
+    assert.equal(production.env?.EXPO_PUBLIC_LOCAL_DEVELOPMENT, '0');
+    assert.equal(production.env?.EXPO_PUBLIC_CLOUD_MODE, 'firebase');
+    // Nothing in production points at this machine.
+    assert.deepEqual(Object.values(production.env ?? {}).filter((v) => /127\.0\.0\.1|localhost/.test(v)), []);
   });
 });
