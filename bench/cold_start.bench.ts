@@ -1,24 +1,48 @@
 // Cold start of the web build in Chromium (navigation to the first real screen, fresh storage, with the
 // local backend) next to the first paint of a blank Expo web app of the same SDK, measured in one run;
-// and both bundles' gzipped size. Prints figures; asserts nothing.
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// both bundles' gzipped size (what the page loads at start, and the later chunks), what each dependency
+// weighs (from the source maps), the Android Hermes bytecode bundle next to the blank app's, and a
+// Chromium trace of one cold start with a summary of where its time goes. Prints figures; asserts nothing.
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { appUrl, controlFetch, exportWeb, median, out, root, startHarness } from './support/web_harness.ts';
+import { appEnv, appUrl, controlFetch, exportWeb, median, out, root, startHarness } from './support/web_harness.ts';
+import { breakdownLines, weighDir } from './support/bundle_breakdown.ts';
 import { report } from './support/report.ts';
 
 const BLANK_PORT = 18090;
 const RUNS = 5;
+const FIRST_SCREEN = 'WELCOME TO MIRELO';
 
-function gzippedJs(dir: string): number {
-  const js = join(dir, '_expo', 'static', 'js', 'web');
-  return readdirSync(js).reduce((sum, f) => sum + gzipSync(readFileSync(join(js, f)), { level: 9 }).length, 0);
+const jsDir = (dir: string) => join(dir, '_expo', 'static', 'js', 'web');
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** Gzipped bytes of the scripts index.html loads, and of the other chunks (loaded when first needed). */
+function gzippedJs(dir: string): { initial: number; later: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  let initial = 0;
+  let later = 0;
+  for (const f of readdirSync(jsDir(dir)).filter((f) => f.endsWith('.js'))) {
+    if (html.includes(f)) initial += gz(join(jsDir(dir), f));
+    else later += gz(join(jsDir(dir), f));
+  }
+  return { initial, later };
+}
+
+/** Bytes of the Hermes bytecode bundle an Android export writes. */
+function hermesBytes(dir: string): number {
+  const js = join(dir, '_expo', 'static', 'js', 'android');
+  return readdirSync(js).filter((f) => f.endsWith('.hbc')).reduce((sum, f) => sum + statSync(join(js, f)).size, 0);
 }
 
 const blankDir = join(out, 'blank-web');
 exportWeb(join(root, 'bench', 'blank_app'), blankDir);
+const blankAndroid = join(out, 'blank-android');
+exportWeb(join(root, 'bench', 'blank_app'), blankAndroid, {}, 'android');
+const appAndroid = join(out, 'app-android');
+exportWeb(join(root, 'app'), appAndroid, appEnv, 'android');
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png', '.ttf': 'font/ttf', '.json': 'application/json' };
 const blankServer = createServer((req, res) => {
@@ -28,10 +52,50 @@ const blankServer = createServer((req, res) => {
   createReadStream(file).pipe(res);
 }).listen(BLANK_PORT, '127.0.0.1');
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Main-thread time of the renderer by kind of work, from the navigation to the first real screen. */
+function traceSummary(events: TraceEvent[], untilMs: number): string[] {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStart');
+  if (!main || !nav) return ['  (no renderer main thread in the trace)'];
+  const end = nav.ts + untilMs * 1000;
+  const kinds: Record<string, string> = {
+    EvaluateScript: 'script evaluation', 'v8.compile': 'script compile', 'v8.compileModule': 'script compile',
+    FunctionCall: 'script (callbacks, timers)', TimerFire: 'script (callbacks, timers)', FireAnimationFrame: 'script (callbacks, timers)',
+    'v8.run': 'script evaluation', ParseHTML: 'HTML parse', UpdateLayoutTree: 'style', Layout: 'layout', Paint: 'paint',
+    PrePaint: 'paint', Layerize: 'paint', MajorGC: 'garbage collection', MinorGC: 'garbage collection', 'V8.GCScavenger': 'garbage collection',
+    ResourceReceivedData: 'network data', EventDispatch: 'script (callbacks, timers)', RunMicrotasks: 'script (callbacks, timers)',
+  };
+  const totals = new Map<string, number>();
+  // Only top-level slices of each kind, so nested ones are not counted twice.
+  let busyUntil = 0;
+  for (const e of events.filter((e) => e.ph === 'X' && e.tid === main.tid && e.pid === main.pid && e.ts >= nav.ts && e.ts < end).sort((a, b) => a.ts - b.ts)) {
+    const kind = kinds[e.name];
+    if (!kind || e.ts < busyUntil) continue;
+    busyUntil = e.ts + (e.dur ?? 0);
+    totals.set(kind, (totals.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  const busy = [...totals.values()].reduce((a, b) => a + b, 0);
+  return [
+    ...[...totals].sort((a, b) => b[1] - a[1]).map(([k, ms]) => `  ${ms.toFixed(0).padStart(6)} ms  ${k}`),
+    `  ${(untilMs - busy).toFixed(0).padStart(6)} ms  main thread idle (waiting for the network, storage, timers)`,
+  ];
+}
+
 const harness = await startHarness();
 const { browser, appDir } = harness;
 const appTimes: number[] = [];
 const blankTimes: number[] = [];
+let trace: string[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
     // Side by side: one blank load, one app load, each in a fresh context.
@@ -46,10 +110,24 @@ try {
     context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     page = await context.newPage();
     await page.goto(appUrl);
-    await page.getByText('WELCOME TO MIRELO').waitFor({ timeout: 30_000 });
+    await page.getByText(FIRST_SCREEN).waitFor({ timeout: 30_000 });
     appTimes.push(await page.evaluate(() => performance.now()));
     await context.close();
   }
+
+  // One more cold start under the tracer, as Chromium's performance panel records it.
+  await controlFetch('reset', { method: 'POST' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const tracePath = join(out, 'cold_start.trace.json');
+  await browser.startTracing(page, { path: tracePath, screenshots: false, categories: ['devtools.timeline', 'v8', 'blink.user_timing', 'loading', 'disabled-by-default-devtools.timeline'] });
+  await page.goto(appUrl);
+  await page.getByText(FIRST_SCREEN).waitFor({ timeout: 30_000 });
+  const tracedMs = await page.evaluate(() => performance.now());
+  await browser.stopTracing();
+  await context.close();
+  const parsed = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  trace = [`traced cold start (${tracePath}, open it in the performance panel): first real screen at ${tracedMs.toFixed(0)} ms`, ...traceSummary(Array.isArray(parsed) ? parsed : parsed.traceEvents, tracedMs)];
 } finally {
   await harness.stop();
   blankServer.close();
@@ -61,8 +139,22 @@ console.log(`machine: ${availableParallelism()} cores, node ${process.version}, 
 console.log(`cold start to the first real screen: ${app.toFixed(0)} ms (median of ${RUNS}); blank Expo app first paint ${blank.toFixed(0)} ms (${(app / blank).toFixed(1)} x)`);
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);
-console.log(`web bundle gzipped: ${(appGz / 1024).toFixed(0)} KiB; blank Expo app ${(blankGz / 1024).toFixed(0)} KiB (${(appGz / blankGz).toFixed(1)} x)`);
+const blankAll = blankGz.initial + blankGz.later;
+console.log(`web JavaScript gzipped, loaded at start: ${(appGz.initial / 1024).toFixed(0)} KiB; blank Expo app ${(blankAll / 1024).toFixed(0)} KiB (${(appGz.initial / blankAll).toFixed(1)} x)`);
+console.log(`web JavaScript gzipped, later chunks: ${(appGz.later / 1024).toFixed(0)} KiB`);
+const appHbc = hermesBytes(appAndroid);
+const blankHbc = hermesBytes(blankAndroid);
+console.log(`Android Hermes bytecode bundle: ${(appHbc / 1024).toFixed(0)} KiB; blank Expo app ${(blankHbc / 1024).toFixed(0)} KiB (${(appHbc / blankHbc).toFixed(1)} x)`);
+const initialFiles = (f: string) => readFileSync(join(appDir, 'index.html'), 'utf8').includes(f);
+console.log('web JavaScript loaded at start, by package (minified, before gzip):');
+console.log(breakdownLines(weighDir(jsDir(appDir), initialFiles)).join('\n'));
+console.log('web JavaScript in later chunks, by package:');
+console.log(breakdownLines(weighDir(jsDir(appDir), (f) => !initialFiles(f)), 15).join('\n'));
+console.log(trace.join('\n'));
+writeFileSync(join(out, 'cold_start.txt'), `${trace.join('\n')}\n`);
 report('cold_start', [
   { figure: 'web cold start to the first real screen (Chromium)', value: app, unit: 'ms', baseline: blank, baselineIs: 'first paint of a blank Expo app' },
-  { figure: 'web bundle, gzipped JavaScript', value: appGz / 1024, unit: 'KiB', baseline: blankGz / 1024, baselineIs: 'a blank Expo app' },
+  { figure: 'web bundle, gzipped JavaScript loaded at start', value: appGz.initial / 1024, unit: 'KiB', baseline: blankAll / 1024, baselineIs: 'a blank Expo app' },
+  { figure: 'web bundle, gzipped JavaScript in later chunks', value: appGz.later / 1024, unit: 'KiB', baseline: blankAll / 1024, baselineIs: 'a blank Expo app' },
+  { figure: 'Android Hermes bytecode bundle', value: appHbc / 1024, unit: 'KiB', baseline: blankHbc / 1024, baselineIs: 'a blank Expo app' },
 ]);

@@ -54,6 +54,7 @@ const mediaBase = `${CATALOGUE}:${ports.CATALOGUE_PORT}/media`;
 const results: Record<string, number[]> = { small: [], large: [] };
 let players = -1;
 let playersAtStart = -1;
+let frameGaps: number[] = [];
 try {
   for (let run = 0; run < 3; run++) {
     for (const [name, count, cats] of [['small', 20, 4], ['large', 2000, 40]] as const) {
@@ -74,6 +75,16 @@ try {
   await page.waitForTimeout(1_000);
   playersAtStart = await page.evaluate(() => document.querySelectorAll('video').length);
   const cdp = await context.newCDPSession(page);
+  // Frame times while swiping, from the browser's performance timeline: the gaps between animation frames.
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[] };
+    w.__frames = [];
+    const tick = (t: number) => {
+      w.__frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   const y = 300;
   for (let i = 0; i < 30; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
@@ -82,6 +93,8 @@ try {
     await page.waitForTimeout(400);
   }
   players = await page.evaluate(() => document.querySelectorAll('video').length);
+  const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+  frameGaps = frames.slice(1).map((t, i) => t - frames[i]);
   await context.close();
 } finally {
   await harness.stop();
@@ -91,8 +104,13 @@ const small = median(results.small);
 const large = median(results.large);
 console.log(`machine: ${availableParallelism()} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}`);
 console.log(`main page drawn: 2,000 templates in 40 categories ${large.toFixed(0)} ms, 20 templates ${small.toFixed(0)} ms (${(large / small).toFixed(2)} x), median of 3`);
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? NaN;
+const frameP95 = p95(frameGaps);
+const frameBudget = 1000 / 60;
+console.log(`carousel swipes: frame time p95 ${frameP95.toFixed(1)} ms over ${frameGaps.length} frames (60 Hz frame ${frameBudget.toFixed(1)} ms), longest ${Math.max(...frameGaps).toFixed(0)} ms`);
 console.log(`live video players after swiping the carousel through 30 cards: ${players}; right after the page is drawn: ${playersAtStart}`);
 report('main_page', [
   { figure: 'main page drawn: 2,000 templates in 40 categories (median of 3)', value: large, unit: 'ms', baseline: small, baselineIs: '20 templates in 4 categories' },
+  { figure: 'frame time while swiping the carousel through 30 cards (p95)', value: frameP95, unit: 'ms', baseline: frameBudget, baselineIs: 'one frame at 60 Hz' },
   { figure: 'live video players after swiping the carousel through 30 cards', value: players, unit: 'players', baseline: playersAtStart, baselineIs: 'right after the page is drawn' },
 ]);

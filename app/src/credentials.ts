@@ -2,7 +2,7 @@ import { buildSettings } from './build_settings';
 import { S } from './generated/l10n/l10n';
 import { cloudAuth } from './platform/cloud_auth';
 import { crashReporter } from './platform/crash_reporter';
-import { firebaseApp } from './platform/firebase_app';
+import { startFirebaseApp } from './platform/firebase_start';
 import { isProbeHostUp, isServerUp } from './server/server_request';
 import { initAmplitude } from './storage/amplitude';
 import { setRemoteConfigDefaultValues, tryFetchAndActivate } from './storage/remote_config_util';
@@ -18,7 +18,7 @@ function reportNonFatal(error: unknown): void {
 
 /** The cloud platform's app with the build's fixed options, and the configuration defaults. */
 export async function initFirebase(): Promise<void> {
-  firebaseApp();
+  await startFirebaseApp();
   await setRemoteConfigDefaultValues();
 }
 

@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initFirebase, initializePackages } from './credentials';
 import { isRtl, languageTag, resolveLocale, S } from './generated/l10n/l10n';
 import type { AppLocale } from './models/locale';
 import { crashReporter } from './platform/crash_reporter';
+import { GestureRoot } from './platform/gesture_root';
 import { useAppFonts } from './platform/fonts';
 import { applyLayoutDirection } from './platform/layout_direction';
 import { applyScreenMode } from './platform/screen';
@@ -145,13 +145,13 @@ export function main(): void {
   const initialization = initializeApp();
   function App() {
     return (
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot style={styles.root}>
         <SafeAreaProvider>
           <AppStateProvider>
             <MyApp initialization={initialization} />
           </AppStateProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     );
   }
   registerRootComponent(App);

@@ -22,14 +22,15 @@ export const controlFetch = (path: string, init: RequestInit = {}) =>
   fetch(`${control}/${path}`, { ...init, headers: { ...(init.headers as Record<string, string>), ...controlHeaders() } });
 export const appUrl = `http://127.0.0.1:${ports.WEB_PORT}/`;
 
-export function exportWeb(cwd: string, dir: string, env: Record<string, string> = {}): void {
-  // --clear: the bundler's cache does not tell builds with other EXPO_PUBLIC_* values apart.
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir], {
+export function exportWeb(cwd: string, dir: string, env: Record<string, string> = {}, platform: 'web' | 'android' = 'web'): void {
+  // --clear: the bundler's cache does not tell builds with other EXPO_PUBLIC_* values apart. The source
+  // maps let the cold-start bench weigh each dependency.
+  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--clear', '--source-maps', '--output-dir', dir], {
     cwd,
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  if (r.status !== 0) throw new Error(`web export failed in ${cwd}`);
+  if (r.status !== 0) throw new Error(`${platform} export failed in ${cwd}`);
 }
 
 export const appEnv = appTestEnv(ports);

@@ -1,6 +1,20 @@
-import { add, init, track } from '@amplitude/analytics-react-native';
 import { buildSettings } from '../build_settings';
 import type { AnalyticsClient } from './types';
+
+type Sdk = typeof import('@amplitude/analytics-react-native');
+
+// The SDK is loaded by the first call, in a chunk of its own on the web (a module evaluated only then on
+// Android), so start-up does not wait for it. Calls run in the order they were made.
+let sdk: Promise<Sdk> | null = null;
+function withSdk(use: (amplitude: Sdk) => void): void {
+  sdk ??= import('@amplitude/analytics-react-native').catch((error: unknown) => {
+    sdk = null; // asked for again by the next call
+    throw error;
+  });
+  sdk.then(use).catch(() => {
+    // Events are fire-and-forget: one that could not be handed over is dropped.
+  });
+}
 
 // What the SDK adds about the user, the device and its network; dropped while the user says no.
 const METADATA = [
@@ -35,7 +49,7 @@ function applyChoice(): void {
 }
 
 export const analyticsClient: AnalyticsClient = {
-  init(apiKey, userId) {
+  init: (apiKey, userId) => withSdk(({ add, init }) => {
     init(apiKey, userId, {
       ...(buildSettings.amplitudeServerUrl ? { serverUrl: buildSettings.amplitudeServerUrl } : {}),
       trackingSessionEvents: false,
@@ -55,10 +69,10 @@ export const analyticsClient: AnalyticsClient = {
         return event;
       },
     }).promise.catch(() => undefined);
-  },
-  track(name, properties) {
+  }),
+  track: (name, properties) => withSdk(({ track }) => {
     track(name, properties).promise.catch(() => undefined);
-  },
+  }),
   setMetadataEnabled(enabled) {
     metadataEnabled = enabled;
     applyChoice();

@@ -1,11 +1,30 @@
-import { fetchAndActivate, getRemoteConfig, getValue } from 'firebase/remote-config';
 import { buildSettings } from '../build_settings';
-import { firebaseApp } from './firebase_app';
-import { firebaseRemoteConfigOver } from './remote_config_firebase_shared';
 import { localRemoteConfig } from './remote_config_local';
 import type { RemoteConfigService } from './types';
 
+/**
+ * Firebase Remote Config with its SDK in a chunk of its own, loaded by the first call. Start-up sets the
+ * settings before anything reads a value; until then reads find nothing and the getters use defaults.
+ */
+function firebaseRemoteConfig(): RemoteConfigService {
+  let loaded: RemoteConfigService | null = null;
+  let loading: Promise<RemoteConfigService> | null = null;
+  const load = () =>
+    (loading ??= Promise.all([import('firebase/remote-config'), import('./firebase_app'), import('./remote_config_firebase_shared')]).then(
+      ([sdk, app, shared]) =>
+        (loaded = shared.firebaseRemoteConfigOver({ getRemoteConfig: () => sdk.getRemoteConfig(app.firebaseApp()), fetchAndActivate: sdk.fetchAndActivate, getValue: sdk.getValue })),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  return {
+    setSettings: async (s) => (await load()).setSettings(s),
+    setDefaults: async (d) => (await load()).setDefaults(d),
+    fetchAndActivate: async () => (await load()).fetchAndActivate(),
+    getValue: (key) => loaded?.getValue(key),
+  };
+}
+
 export const remoteConfigService: RemoteConfigService =
-  buildSettings.cloudMode === 'firebase'
-    ? firebaseRemoteConfigOver({ getRemoteConfig: () => getRemoteConfig(firebaseApp()), fetchAndActivate, getValue })
-    : localRemoteConfig(buildSettings.remoteConfigUrl);
+  buildSettings.cloudMode === 'firebase' ? firebaseRemoteConfig() : localRemoteConfig(buildSettings.remoteConfigUrl);

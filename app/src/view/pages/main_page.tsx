@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useServerData } from '../../context/server_data_context';
+import type { TemplateFile } from '../../server/models/template_file';
 import { S } from '../../generated/l10n/l10n';
 import { initializeApp } from '../../main';
 import type { NetworkType } from '../../platform/types';
@@ -57,8 +58,17 @@ export function MainPage() {
   const _reloadApp = () => void _checkInternetConnectivity(true);
 
   const offline = connectivityResult === 'none';
-  const categories = groupByCategory(serverData.templateFiles);
-  const today = newToday(serverData.templateFiles);
+  // Derived again when the catalogue is replaced or the day changes, not on every redraw.
+  const templateFiles = serverData.templateFiles;
+  const day = new Date().toDateString();
+  const rows = useMemo<Row[]>(() => {
+    const today = newToday(templateFiles);
+    return [
+      ...(today.length > 0 ? [{ key: 'new-today', today }] : []),
+      ...[...groupByCategory(templateFiles)].map(([category, list]) => ({ key: `category:${category}`, category, list })),
+    ];
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `day` is the point: a new day regroups
+  }, [templateFiles, day]);
   return (
     <View style={styles.page} testID="main-page">
       <MireloAppBar showSettingsButton settingsPage={() => <SettingsPage />} />
@@ -70,16 +80,27 @@ export function MainPage() {
           </View>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content}>
-          {today.length > 0 ? <CardCarouselView templates={today} /> : null}
-          {[...categories].map(([category, list], i) => (
-            <CardScrollView key={`${i}-${category}`} title={category} templates={list} />
-          ))}
-          <View style={styles.bottomSpace} />
-        </ScrollView>
+        // Rows are built as they come near the screen; each row builds its own cards lazily too.
+        <FlatList
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          contentContainerStyle={styles.content}
+          initialNumToRender={4}
+          windowSize={5}
+          ListFooterComponent={<View style={styles.bottomSpace} />}
+        />
       )}
     </View>
   );
+}
+
+type Row = { key: string; today: TemplateFile[] } | { key: string; category: string; list: TemplateFile[] };
+
+const rowKey = (row: Row) => row.key;
+
+function renderRow({ item }: { item: Row }) {
+  return 'today' in item ? <CardCarouselView templates={item.today} /> : <CardScrollView title={item.category} templates={item.list} />;
 }
 
 const styles = StyleSheet.create({

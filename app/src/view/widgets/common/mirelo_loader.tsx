@@ -1,6 +1,5 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, interpolate, useAnimatedStyle, useSharedValue, withRepeat, withTiming, type SharedValue } from 'react-native-reanimated';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { S } from '../../../generated/l10n/l10n';
 import { ColorStyles } from '../../../themes';
 
@@ -8,14 +7,16 @@ const SIZE = 30;
 const CYCLE_MS = 2400;
 
 /** One of the four squares: it folds in, stays, and folds away, a quarter-cycle step after the one before. */
-function Cube({ progress, index, color, corner }: { progress: SharedValue<number>; index: number; color: string; corner: { rotate: string } }) {
-  const style = useAnimatedStyle(() => {
-    const t = (progress.value - index * 0.125 + 1) % 1;
-    const rotateX = interpolate(t, [0, 0.1, 0.25, 1], [-180, -180, 0, 0], 'clamp');
-    const rotateY = interpolate(t, [0, 0.75, 0.9, 1], [0, 0, 180, 180], 'clamp');
-    const opacity = interpolate(t, [0, 0.1, 0.25, 0.75, 0.9, 1], [0, 0, 1, 1, 0, 0], 'clamp');
-    return { opacity, transform: [{ perspective: 140 }, { rotateX: `${rotateX}deg` }, { rotateY: `${rotateY}deg` }] };
-  });
+function Cube({ progress, index, color, corner }: { progress: Animated.Value; index: number; color: string; corner: { rotate: string } }) {
+  // React Native's own Animated: the loading page must not wait for an animation library.
+  const style = useMemo(() => {
+    const t = Animated.modulo(Animated.add(progress, 1 - index * 0.125), 1);
+    const at = (input: number[], output: number[] | string[]) => t.interpolate({ inputRange: input, outputRange: output as number[], extrapolate: 'clamp' });
+    return {
+      opacity: at([0, 0.1, 0.25, 0.75, 0.9, 1], [0, 0, 1, 1, 0, 0]),
+      transform: [{ perspective: 140 }, { rotateX: at([0, 0.1, 0.25, 1], ['-180deg', '-180deg', '0deg', '0deg']) }, { rotateY: at([0, 0.75, 0.9, 1], ['0deg', '0deg', '180deg', '180deg']) }],
+    };
+  }, [progress, index]);
   return (
     <View style={[styles.cell, { transform: [corner] }]}>
       <Animated.View style={[styles.square, { backgroundColor: color }, style]} />
@@ -27,9 +28,11 @@ const CORNERS = [{ rotate: '0deg' }, { rotate: '90deg' }, { rotate: '180deg' }, 
 
 /** The folding-cube spinner of every page: 30 points, one full cycle in 2.4 s. */
 export function MireloLoader({ color = ColorStyles.primary }: { color?: string }) {
-  const progress = useSharedValue(0);
+  const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    progress.value = withRepeat(withTiming(1, { duration: CYCLE_MS, easing: Easing.linear }), -1, false);
+    const loop = Animated.loop(Animated.timing(progress, { toValue: 1, duration: CYCLE_MS, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }));
+    loop.start();
+    return () => loop.stop();
   }, [progress]);
   return (
     <View accessibilityRole="progressbar" accessibilityLabel={S.current.progress} style={styles.box}>

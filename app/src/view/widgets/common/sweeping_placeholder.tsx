@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ColorStyles } from '../../../themes';
 
 const SWEEP_MS = 1500;
@@ -8,12 +7,14 @@ const SWEEP_MS = 1500;
 /** The loading placeholder of a picture: a lighter band sweeping left to right once every 1.5 s. */
 export function SweepingPlaceholder() {
   const [width, setWidth] = useState(0);
-  const x = useSharedValue(0);
+  // React Native's own Animated: the main page's rows must not wait for an animation library.
+  const [x] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    x.value = 0;
-    x.value = withRepeat(withTiming(1, { duration: SWEEP_MS, easing: Easing.linear }), -1, false);
+    const loop = Animated.loop(Animated.timing(x, { toValue: 1, duration: SWEEP_MS, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }));
+    loop.start();
+    return () => loop.stop();
   }, [x]);
-  const band = useAnimatedStyle(() => ({ transform: [{ translateX: -width * 0.4 + x.value * width * 1.4 }] }));
+  const band = { transform: [{ translateX: x.interpolate({ inputRange: [0, 1], outputRange: [-width * 0.4, width] }) }] };
   return (
     <View style={styles.box} testID="picture-placeholder" onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
       <Animated.View style={[styles.band, { width: width * 0.4 }, band]} />

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Carousel } from 'react-native-reanimated-carousel';
+import type { CarouselProps } from 'react-native-reanimated-carousel';
 import { S } from '../../../generated/l10n/l10n';
 import { NetworkImage } from '../../../platform/network_image';
 import { useIsInitialized, useVideoController, type VideoController } from '../../../platform/video_player';
@@ -23,6 +23,12 @@ export interface CardHandle {
 }
 
 type Handles = Map<number, CardHandle>;
+
+// The carousel library (with its animation and gesture libraries) is a chunk of its own, loaded with
+// the first carousel; until then the carousel's place shows the spinner at its final size.
+const Carousel = lazy(() =>
+  import('react-native-reanimated-carousel').then((m) => ({ default: m.Carousel as unknown as ComponentType<CarouselProps<TemplateFile>> })),
+);
 
 const PAGE_FRACTION = 0.95;
 const CARD_GAP = 5;
@@ -71,6 +77,13 @@ export function CardCarouselView({ templates }: { templates: TemplateFile[] }) {
         <Text style={TextStyles.white24w700}>{S.current.new_today}</Text>
         <SeeAllLink onPress={seeAll} />
       </View>
+      <Suspense
+        fallback={
+          <View style={[styles.center, { width, height }]}>
+            <MireloLoader />
+          </View>
+        }
+      >
       <Carousel
         data={templates}
         loop
@@ -94,6 +107,7 @@ export function CardCarouselView({ templates }: { templates: TemplateFile[] }) {
           </View>
         )}
       />
+      </Suspense>
     </View>
   );
 }

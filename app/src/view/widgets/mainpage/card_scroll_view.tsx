@@ -1,4 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { S } from '../../../generated/l10n/l10n';
 import type { FileType, TemplateFile } from '../../../server/models/template_file';
@@ -28,25 +29,38 @@ function _CardView({ url, label }: { url: string; label: string }) {
 }
 
 /** One item of a category row: the template picture, the whole item a tap target. */
-export function ScrollViewItem({ url, label, onTap }: { url: string; fileType: FileType; label: string; onTap: () => void }) {
+export const ScrollViewItem = memo(function ScrollViewItem({ url, label, onTap }: { url: string; fileType: FileType; label: string; onTap: () => void }) {
   const { width, height } = useWindowDimensions();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={{ width: width * 0.3, height: height * 0.2 }}>
       <_CardView url={url} label={label} />
     </Pressable>
   );
-}
+});
+
+/** A row's item with its template, so the tap action can be made once per row. */
+const RowItem = memo(function RowItem({ template, choose }: { template: TemplateFile; choose: (t: TemplateFile) => void }) {
+  const onTap = useCallback(() => choose(template), [choose, template]);
+  return <ScrollViewItem url={template.url} fileType={template.fileType} label={template.title} onTap={onTap} />;
+});
 
 /** One category: its name, "See all", and a lazily built horizontal row of cards. */
-export function CardScrollView({ title, templates }: { title: string; templates: TemplateFile[] }) {
+export const CardScrollView = memo(function CardScrollView({ title, templates }: { title: string; templates: TemplateFile[] }) {
   const options = useOptionsPage(false);
-  const { height } = useWindowDimensions();
-  const choose = (t: TemplateFile) => {
-    options.clearSettings();
-    void options.setSelectedVideoTemplate(t);
-    sendAmplEvent('Card Chosen', { 'Launch first time': isFirstLaunch(), 'Card name': t.title, 'Category name': t.category, 'Where chosen': 'Main menu' });
-    navTo(<OptionsPage />, null);
-  };
+  const { width, height } = useWindowDimensions();
+  const choose = useCallback(
+    (t: TemplateFile) => {
+      options.clearSettings();
+      void options.setSelectedVideoTemplate(t);
+      sendAmplEvent('Card Chosen', { 'Launch first time': isFirstLaunch(), 'Card name': t.title, 'Category name': t.category, 'Where chosen': 'Main menu' });
+      navTo(<OptionsPage />, null);
+    },
+    [options],
+  );
+  const renderItem = useCallback(({ item }: { item: TemplateFile }) => <RowItem template={item} choose={choose} />, [choose]);
+  // Every item has the same width, so the list can place any of them without measuring the others.
+  const itemSpan = width * 0.3 + ITEM_GAP;
+  const getItemLayout = useCallback((_: unknown, index: number) => ({ length: itemSpan, offset: ROW_PADDING + itemSpan * index, index }), [itemSpan]);
   return (
     <View style={styles.section}>
       <View style={styles.header}>
@@ -64,11 +78,15 @@ export function CardScrollView({ title, templates }: { title: string; templates:
         showsHorizontalScrollIndicator={false}
         initialNumToRender={4}
         windowSize={3}
-        renderItem={({ item }) => <ScrollViewItem url={item.url} fileType={item.fileType} label={item.title} onTap={() => choose(item)} />}
+        getItemLayout={getItemLayout}
+        renderItem={renderItem}
       />
     </View>
   );
-}
+});
+
+const ITEM_GAP = 8;
+const ROW_PADDING = 16;
 
 const styles = StyleSheet.create({
   section: { gap: 12 },
@@ -77,5 +95,5 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
   title: { flexShrink: 1 },
   seeAll: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44, paddingStart: 8 },
-  row: { gap: 8, paddingHorizontal: 16 },
+  row: { gap: ITEM_GAP, paddingHorizontal: ROW_PADDING },
 });

@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../generated/l10n/l10n';
 import { ColorStyles, ShadeStyles, TextStyles } from '../../../themes';
 import { useOptionsPage } from '../../context/options_page_context';
@@ -81,11 +80,14 @@ export const ProgressIndicatorView = memo(function ProgressIndicatorView() {
     };
   }, [holder]);
 
-  const fill = useSharedValue(state.shownPercent);
+  // Width is a layout property: it animates on the JS side (React Native's Animated, no extra library).
+  const [fill] = useState(() => new Animated.Value(state.shownPercent));
   useEffect(() => {
-    fill.value = withTiming(state.shownPercent, { duration: 1000 });
+    const run = Animated.timing(fill, { toValue: state.shownPercent, duration: 1000, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
   }, [fill, state.shownPercent]);
-  const fillStyle = useAnimatedStyle(() => ({ width: `${fill.value}%` }));
+  const fillStyle = { width: fill.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'] }) };
 
   const label = state.isTakingLonger
     ? S.current.taking_longer_than_usual + state.ellipsis
