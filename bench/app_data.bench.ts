@@ -7,14 +7,8 @@ const require = createRequire(import.meta.url);
 require('./support/app_platform.cjs');
 const { TemplateFile } = require('../app/src/server/models/template_file.ts') as typeof import('../app/src/server/models/template_file.ts');
 const prefUtil = require('../app/src/storage/shared_pref_util.ts') as typeof import('../app/src/storage/shared_pref_util.ts');
-// Typed here rather than through the module: its imports reach the platform layer, whose React Native
-// types do not belong in the backend's type check.
-type Photos = Map<string, Uint8Array | undefined>;
-const prefs = require('../app/src/storage/shared_pref_use_cases.ts') as {
-  savePersonImages(images: Photos): Promise<void>;
-  getPersonImages(): Promise<Photos>;
-};
-const { PERSONS } = require('../app/src/models/person.ts') as { PERSONS: readonly string[] };
+const prefs = require('../app/src/storage/shared_pref_use_cases.ts') as typeof import('../app/src/storage/shared_pref_use_cases.ts');
+const { PERSONS } = require('../app/src/models/person.ts') as typeof import('../app/src/models/person.ts');
 const { openKeyValueStore } = require('../app/src/platform/testing/memory_key_value_store.ts') as typeof import('../app/src/platform/testing/memory_key_value_store.ts');
 
 function best(runs: number, fn: () => void): number {

@@ -19,4 +19,5 @@ function load(): CloudAuth {
 export const cloudAuth: CloudAuth = {
   signInAnonymously: () => load().signInAnonymously(),
   currentUser: () => loaded?.currentUser() ?? null,
+  signOut: () => load().signOut(),
 };
