@@ -86,7 +86,8 @@ export function MainPage() {
           keyExtractor={rowKey}
           renderItem={renderRow}
           contentContainerStyle={styles.content}
-          initialNumToRender={4}
+          // A first screenful and some: a short catalogue is built whole at once.
+          initialNumToRender={8}
           windowSize={5}
           ListFooterComponent={<View style={styles.bottomSpace} />}
         />
