@@ -22,6 +22,8 @@ import { AppStateProvider } from './view/context/app_state_provider';
 import { useOptionsPage } from './view/context/options_page_context';
 import { useServerData } from './context/server_data_context';
 import { LoadingPage } from './view/pages/loading_page';
+import { installUncaughtErrorHandlers } from './platform/uncaught_errors';
+import { RootErrorBoundary } from './view/widgets/common/root_error_boundary';
 import { NavigationPage } from './view/pages/navigation_page';
 import { OnboardingPage } from './view/pages/onboarding_page';
 
@@ -142,14 +144,17 @@ MyApp.setLocale = (_context: unknown, locale: AppLocale): void => {
 
 /** Entry point: the state holders above the root, start-up started without waiting. */
 export function main(): void {
+  installUncaughtErrorHandlers();
   const initialization = initializeApp();
   function App() {
     return (
       <GestureRoot style={styles.root}>
         <SafeAreaProvider>
-          <AppStateProvider>
-            <MyApp initialization={initialization} />
-          </AppStateProvider>
+          <RootErrorBoundary>
+            <AppStateProvider>
+              <MyApp initialization={initialization} />
+            </AppStateProvider>
+          </RootErrorBoundary>
         </SafeAreaProvider>
       </GestureRoot>
     );

@@ -118,6 +118,37 @@ describe('job submission', () => {
     expect(r.parts!.find((p) => p.name === 'device_id')!.value).toBe(sent);
   });
 
+  const scratch = () => [...app.files.contents.keys()].filter((p) => p.startsWith('/data/cache/'));
+  test.each<[string, 'none' | 'status' | 'refuse']>([
+    ['answered with a job id', 'none'],
+    ['answered 500', 'status'],
+    ['refused', 'refuse'],
+  ])('the upload copies are deleted once the upload is %s', async (_name, fault) => {
+    if (fault === 'refuse') await control.refuse('processing');
+    if (fault === 'status') await control.fault({ path: UPLOAD, type: 'status', status: 500 });
+    await app.server.uploadPhoto('video_mirelo', {}, facePhoto, VIDEO_TEMPLATE, FileType.video);
+    await control.accept('processing');
+    expect(scratch()).toEqual([]);
+  });
+
+  test('a template that cannot be downloaded leaves no copy of the photo behind', async () => {
+    await app.server.uploadPhoto('photo_mirelo', {}, facePhoto, `${CATALOGUE}/media/nope.jpg`, FileType.image);
+    expect(scratch()).toEqual([]);
+  });
+
+  test('at start-up, scratch files older than a day go; newer ones, results, stills and other names stay', async () => {
+    const now = Date.UTC(2026, 11, 20, 12);
+    const day = 24 * 60 * 60 * 1000;
+    const stale = await app.files.writeScratch(`image_${now - day - 1}.mp4`, new Uint8Array([1]));
+    const fresh = await app.files.writeScratch(`image_${now - day + 60_000}.jpeg`, new Uint8Array([2]));
+    const other = await app.files.writeScratch('picker-123.jpeg', new Uint8Array([3]));
+    const result = await app.files.writeDocument(`image_${now - 30 * day}.mp4`, new Uint8Array([4]));
+    const still = await app.files.writeDocument(`image_${now - 30 * day + 1}.jpeg`, new Uint8Array([5]));
+    const { removeStaleScratchFiles } = require('../services/result_files') as typeof import('../services/result_files');
+    await expect(removeStaleScratchFiles(now)).resolves.toBe(1);
+    expect(await Promise.all([stale, fresh, other, result, still].map((f) => app.files.exists(f)))).toEqual([false, true, true, true, true]);
+  });
+
   test('options are rendered as {key: value, ...}', async () => {
     await app.server.uploadPhoto('photo_mirelo', { a: '1', b: 'two' }, facePhoto, PHOTO_TEMPLATE, FileType.image);
     const [r] = await control.received(UPLOAD);

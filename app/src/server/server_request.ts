@@ -135,25 +135,33 @@ export async function sentPhotoToProcess(
   options: Record<string, string>,
   fileType: FileType,
 ): Promise<number | undefined> {
-  // Sent exactly as stored: no decoding, resizing or re-compression.
-  const photoFile = await writeToFile(photo, Extension.jpeg, 'scratch');
-  const template = await fetchFile(templateAddress);
-  if (!template) return undefined;
-  const video = fileType === FileType.video;
-  const templateFile = await writeToFile(template, video ? Extension.mp4 : Extension.jpeg, 'scratch');
-  const renderedOptions = `{${Object.entries(options).map(([k, v]) => `${k}: ${v}`).join(', ')}}`;
-  const answer = await postRequest(
-    { job_type: jobType, device_id: deviceId, app_id: appId, priority, options: renderedOptions },
-    [
-      { field: 'photo_file', path: photoFile.path, mediaType: 'image/jpeg' },
-      video
-        ? { field: 'target_video_file', path: templateFile.path, mediaType: 'video/mp4' }
-        : { field: 'target_photo_file', path: templateFile.path, mediaType: 'image/jpeg' },
-    ],
-  );
-  if (!isObject(answer)) return undefined;
-  const id = answer.job_id;
-  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
+  // Sent exactly as stored: no decoding, resizing or re-compression. Both copies exist only for the upload:
+  // they are deleted once it is answered or has failed.
+  const copies: AppFile[] = [];
+  try {
+    const photoFile = await writeToFile(photo, Extension.jpeg, 'scratch');
+    copies.push(photoFile);
+    const template = await fetchFile(templateAddress);
+    if (!template) return undefined;
+    const video = fileType === FileType.video;
+    const templateFile = await writeToFile(template, video ? Extension.mp4 : Extension.jpeg, 'scratch');
+    copies.push(templateFile);
+    const renderedOptions = `{${Object.entries(options).map(([k, v]) => `${k}: ${v}`).join(', ')}}`;
+    const answer = await postRequest(
+      { job_type: jobType, device_id: deviceId, app_id: appId, priority, options: renderedOptions },
+      [
+        { field: 'photo_file', path: photoFile.path, mediaType: 'image/jpeg' },
+        video
+          ? { field: 'target_video_file', path: templateFile.path, mediaType: 'video/mp4' }
+          : { field: 'target_photo_file', path: templateFile.path, mediaType: 'image/jpeg' },
+      ],
+    );
+    if (!isObject(answer)) return undefined;
+    const id = answer.job_id;
+    return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
+  } finally {
+    await Promise.all(copies.map((f) => files.remove(f.path).catch(() => undefined)));
+  }
 }
 
 /**

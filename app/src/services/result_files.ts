@@ -53,3 +53,18 @@ export async function removeOrphanedResults(referenced: ReadonlySet<string>): Pr
   });
   await removeFiles(orphans);
 }
+
+const SCRATCH_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Start-up clean-up of upload copies older than a day, which a killed or crashed run left behind (a job's
+ * own copies go as soon as its upload is answered). Gives how many went.
+ */
+export async function removeStaleScratchFiles(now = Date.now()): Promise<number> {
+  const stale = (await files.list('scratch')).filter((path) => {
+    const stamp = fileStamp(path);
+    return stamp !== undefined && now - stamp.getTime() > SCRATCH_KEPT_MS;
+  });
+  const results = await Promise.all(stale.map((path) => files.remove(path).then(() => true, () => false)));
+  return results.filter(Boolean).length;
+}

@@ -2,7 +2,7 @@ import { cloudAuth } from '../platform/cloud_auth';
 import { crashReporter } from '../platform/crash_reporter';
 import { clearPersonImages } from '../storage/shared_pref_use_cases';
 import { clearHistory, filesOf, getHistory, removeUnlistedResults, type HistoryItem } from './history_handler';
-import { allAppFiles, removeFiles } from './result_files';
+import { allAppFiles, removeFiles, removeStaleScratchFiles } from './result_files';
 
 /**
  * "Delete my data": the history with every result and still, the six face photos and every upload
@@ -38,6 +38,9 @@ let cleanedUp: Promise<void> | null = null;
  * the next start. Files written during this run are never touched.
  */
 export function cleanUpFiles(): Promise<void> {
-  cleanedUp ??= removeUnlistedResults().catch(() => undefined);
+  cleanedUp ??= Promise.all([removeUnlistedResults(), removeStaleScratchFiles()]).then(
+    () => undefined,
+    () => undefined,
+  );
   return cleanedUp;
 }

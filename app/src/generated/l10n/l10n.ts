@@ -397,8 +397,16 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return text('share_result_with_friends');
   }
 
+  get something_went_wrong(): string {
+    return text('something_went_wrong');
+  }
+
   get sound(): string {
     return text('sound');
+  }
+
+  get storage_full(): string {
+    return text('storage_full');
   }
 
   get submit(): string {
