@@ -21,6 +21,22 @@ const shownVideoHash = (page: Page) =>
     return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
   });
 
+/** The keys of the web build's file store (IndexedDB) under a folder. */
+const storedFiles = (page: Page, folder: string) =>
+  page.evaluate(
+    (prefix) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('mirelo-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+          keys.onsuccess = () => resolve((keys.result as string[]).filter((k) => k.startsWith(prefix)));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+    folder,
+  );
+
 describe('a swap job in the browser', () => {
   test('template → "Swap Face" without a photo → the sheet for Me → a photo → progress → the result made with that face', async () => {
     // The real swap: the selfie's face goes into the template's.
@@ -61,6 +77,9 @@ describe('a swap job in the browser', () => {
     const made = Buffer.from(await (await fetch(PROCESSING + download.path)).arrayBuffer());
     assert.equal(await shownVideoHash(page), createHash('sha256').update(made).digest('hex'));
     assert.equal((await storedHistory(page)).length, 1);
+    // The upload copies are gone from IndexedDB; the result and its still stay.
+    assert.deepEqual(await storedFiles(page, '/cache/'), []);
+    assert.equal((await storedFiles(page, '/documents/')).length, 2);
     assert.deepEqual(errors, []);
   });
 

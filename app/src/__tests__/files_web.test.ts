@@ -15,3 +15,23 @@ test('scratch files are listed apart from documents and removed; removing twice 
   expect([await files.exists(copy), await files.exists(result)]).toEqual([false, true]);
   expect(await files.list('scratch')).toEqual([]);
 });
+
+test('a write the storage quota has no room for is refused before anything is written', async () => {
+  // The browser's estimate: 5 MB free, less than the file and the room kept beside it.
+  const storage = { estimate: async () => ({ quota: 50_000_000, usage: 45_000_000 }) };
+  const g = globalThis as { navigator?: { storage?: unknown } };
+  const hadNavigator = g.navigator !== undefined;
+  g.navigator ??= {};
+  g.navigator.storage = storage;
+  const { StorageFullError } = jest.requireActual('../platform/types') as typeof import('../platform/types');
+  try {
+    await expect(files.writeDocument('image_1766232000002.mp4', new Uint8Array(1_000_000))).rejects.toBeInstanceOf(StorageFullError);
+    expect(await files.list('documents')).not.toContain('/documents/image_1766232000002.mp4');
+    // With room enough it goes through.
+    storage.estimate = async () => ({ quota: 50_000_000, usage: 1_000_000 });
+    await expect(files.writeDocument('image_1766232000003.mp4', new Uint8Array(10))).resolves.toBe('/documents/image_1766232000003.mp4');
+  } finally {
+    if (hadNavigator) delete g.navigator!.storage;
+    else delete g.navigator;
+  }
+});

@@ -241,4 +241,20 @@ describe('a job that fails', () => {
       files.failWrites = false;
     }
   });
+
+  test('a result that does not fit in storage: the dialog says so, nothing is kept', async () => {
+    await startJob(PHOTO, [{ status: 2, percent: 100 }]);
+    await submitted();
+    const documents = () => [...files.contents.keys()].filter((p) => p.startsWith('/data/documents/'));
+    const before = documents();
+    files.failWrites = 'full';
+    try {
+      await tick();
+      await until(() => screen.queryAllByText(/not enough storage space/, hidden).length === 1, 'the storage-full dialog');
+      expect(state.optionsPage.history).toEqual([]);
+      expect(documents()).toEqual(before);
+    } finally {
+      files.failWrites = false;
+    }
+  });
 });

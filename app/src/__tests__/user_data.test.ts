@@ -78,12 +78,13 @@ describe('deleting one result', () => {
     expect(state.history.map((i) => i.file)).toEqual([a.file]);
     expect(storedFiles()).toEqual([a.file]);
     expect([b.file, b.thumbnail!].every((p) => app.files.contents.has(p))).toBe(true);
-    // Also left alone: upload copies (scratch) and files that are not the app's.
-    app.files.contents.set('/data/cache/image_5.jpeg', new Uint8Array([1]));
+    // Also left alone: a recent upload copy (scratch; older than a day it would go) and files that are not the app's.
+    const copy = `/data/cache/image_${Date.now() - 60_000}.jpeg`;
+    app.files.contents.set(copy, new Uint8Array([1]));
     app.files.contents.set(`${DOCS}notes.txt`, new Uint8Array([1]));
     app.files.failRemoves = false;
     await restart();
-    expect([...app.files.contents.keys()].sort()).toEqual(['/data/cache/image_5.jpeg', `${DOCS}notes.txt`, a.file].sort());
+    expect([...app.files.contents.keys()].sort()).toEqual([copy, `${DOCS}notes.txt`, a.file].sort());
   });
 
   test('a list that cannot be written: nothing changes, the files stay, and the caller is told', async () => {

@@ -110,6 +110,9 @@ export interface AnalyticsClient {
 
 export type PhotoSource = 'camera' | 'library';
 
+/** A write that did not fit: the device or the browser's storage quota is full. Nothing was kept. */
+export class StorageFullError extends Error {}
+
 /** Thrown by the picker for platform problems (no permission, no camera). */
 export class PickerPlatformError extends Error {}
 

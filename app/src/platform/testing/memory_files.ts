@@ -1,4 +1,4 @@
-import type { FileArea, FileStore } from '../types';
+import { StorageFullError, type FileArea, type FileStore } from '../types';
 
 // Kept on the global object so files outlive jest.resetModules(), like a disk outlives a restart.
 const holder = globalThis as { __memoryFiles?: Map<string, Uint8Array> };
@@ -8,10 +8,12 @@ const AREAS: Record<FileArea, string> = { documents: '/data/documents/', scratch
 /** Files in memory under absolute-looking paths, for tests. `failWrites` and `failRemoves` make those throw. */
 export class MemoryFiles implements FileStore {
   readonly contents: Map<string, Uint8Array> = (holder.__memoryFiles ??= new Map());
-  failWrites = false;
+  /** true: a write fails; 'full': it fails for want of space. */
+  failWrites: boolean | 'full' = false;
   failRemoves = false;
 
   private async write(path: string, bytes: Uint8Array): Promise<string> {
+    if (this.failWrites === 'full') throw new StorageFullError('the storage quota is used up');
     if (this.failWrites) throw new Error('No space left on device');
     this.contents.set(path, new Uint8Array(bytes));
     return path;

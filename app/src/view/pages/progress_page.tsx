@@ -12,6 +12,7 @@ import { sendAmplEvent } from '../../storage/amplitude';
 import { isFirstLaunch } from '../../storage/shared_pref_use_cases';
 import { ColorStyles } from '../../themes';
 import { debugLog } from '../../utils/log';
+import { StorageFullError } from '../../platform/types';
 import { useOptionsPage, type OptionsPageContext } from '../context/options_page_context';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
 import { CenterDialogType, openDialog } from '../widgets/common/dialog/center_dialog';
@@ -37,7 +38,7 @@ export class JobRunner {
   constructor(
     private readonly options: OptionsPageContext,
     /** The job cannot end well: no job id, or a result that cannot be fetched or kept. */
-    private readonly onFailure: () => void,
+    private readonly onFailure: (storageFull?: boolean) => void,
   ) {}
 
   get isClosed(): boolean {
@@ -113,7 +114,7 @@ export class JobRunner {
     } catch (e) {
       // A malformed answer, or a file that could not be written.
       debugLog(`Job result: ${e instanceof Error ? e.message : String(e)}`);
-      if (!this.closed) this.onFailure();
+      if (!this.closed) this.onFailure(e instanceof StorageFullError);
       return;
     }
     if (this.closed) return;
@@ -151,17 +152,17 @@ export function ProgressPage() {
   const options = useOptionsPage();
   const failedShown = useRef(false);
   // The failure callback runs only after start-up, when `runner` is set.
-  const [runner] = useState(() => new JobRunner(options, () => showJobFailed()));
+  const [runner] = useState(() => new JobRunner(options, (storageFull) => showJobFailed(storageFull)));
   // Read once: the page keeps showing the job it started with.
   const [template] = useState(() => options.selectedVideoTemplate);
   const [face] = useState(() => options.personImages.get(options.selectedPerson));
 
   // Once per job, even when the page is drawn again while the dialog is open.
-  function showJobFailed(): void {
+  function showJobFailed(storageFull = false): void {
     if (failedShown.current || runner.isClosed) return;
     failedShown.current = true;
     runner.cancelStatusTimer();
-    void openDialog(CenterDialogType.jobFailed, null);
+    void openDialog(storageFull ? CenterDialogType.storageFull : CenterDialogType.jobFailed, null);
   }
 
   useEffect(() => {

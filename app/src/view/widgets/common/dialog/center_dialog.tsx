@@ -10,15 +10,17 @@ import { AppButton } from '../app_button';
 export enum CenterDialogType {
   permission = 'permission',
   jobFailed = 'jobFailed',
+  /** The job failed because its result did not fit in the device's or the browser's storage. */
+  storageFull = 'storageFull',
 }
 
-export function JobFailedCenterDialogView() {
+export function JobFailedCenterDialogView({ storageFull = false }: { storageFull?: boolean }) {
   return (
     <View style={styles.column}>
       <Text accessibilityRole="header" style={[TextStyles.white24w700, styles.start]}>
         {S.current.mirelo}
       </Text>
-      <Text style={[TextStyles.white16w500, styles.start]}>{S.current.please_try_again}</Text>
+      <Text style={[TextStyles.white16w500, styles.start]}>{storageFull ? S.current.storage_full : S.current.please_try_again}</Text>
       <AppButton
         label={S.current.try_again}
         style={ButtonStyles.primaryButton}
@@ -62,7 +64,7 @@ function CenterDialog({ type }: { type: CenterDialogType }) {
     <View style={styles.scrim}>
       {/* No handler on the scrim: a tap outside does not close the dialog. */}
       <View accessibilityViewIsModal style={styles.dialog}>
-        {type === CenterDialogType.jobFailed ? <JobFailedCenterDialogView /> : <NoPermissionCenterDialogView />}
+        {type === CenterDialogType.permission ? <NoPermissionCenterDialogView /> : <JobFailedCenterDialogView storageFull={type === CenterDialogType.storageFull} />}
       </View>
     </View>
   );
