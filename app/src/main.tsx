@@ -6,6 +6,7 @@ import { initFirebase, initializePackages } from './credentials';
 import { isRtl, languageTag, resolveLocale, S } from './generated/l10n/l10n';
 import type { AppLocale } from './models/locale';
 import { crashReporter } from './platform/crash_reporter';
+import { deviceLocaleName } from './platform/device_locale';
 import { GestureRoot } from './platform/gesture_root';
 import { useAppFonts } from './platform/fonts';
 import { applyLayoutDirection } from './platform/layout_direction';
@@ -27,8 +28,11 @@ import { RootErrorBoundary } from './view/widgets/common/root_error_boundary';
 import { NavigationPage } from './view/pages/navigation_page';
 import { OnboardingPage } from './view/pages/onboarding_page';
 
-/** The language the app is shown in; English until the start-up sequence has read the saved one. */
-export let savedLocale: AppLocale = { languageCode: 'en' };
+/**
+ * The language the app is shown in: the device's until the start-up sequence has read the saved one, so
+ * the loading page already speaks the user's language.
+ */
+export let savedLocale: AppLocale = { languageCode: deviceLocaleName().split('_')[0] };
 
 function reportNonFatal(error: unknown): void {
   const e = error instanceof Error ? error : new Error(String(error));
