@@ -76,15 +76,13 @@ try {
   playersAtStart = await page.evaluate(() => document.querySelectorAll('video').length);
   const cdp = await context.newCDPSession(page);
   // Frame times while swiping, from the browser's performance timeline: the gaps between animation frames.
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[] };
-    w.__frames = [];
-    const tick = (t: number) => {
-      w.__frames.push(t);
-      requestAnimationFrame(tick);
-    };
+  // A script text, not a function: the TypeScript loader would wrap a function's inner names in a helper
+  // that does not exist in the page.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    const tick = (t) => { window.__frames.push(t); requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
-  });
+  })()`);
   const y = 300;
   for (let i = 0; i < 30; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
