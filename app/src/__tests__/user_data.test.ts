@@ -107,6 +107,7 @@ describe('deleting all my data', () => {
     await seed(3);
     app.files.contents.set('/data/cache/image_9.jpeg', new Uint8Array([1]));
     await app.prefs.setSelectedLanguage({ languageCode: 'de' });
+    await app.prefUtil.setStringValue('running_job', '{"jobId":7}');
     const before = app.cloudAuth.currentUser()?.uid;
     expect(before).toEqual(expect.any(String));
     state.setSelectedPerson(Person.dad);
@@ -117,6 +118,7 @@ describe('deleting all my data', () => {
     expect(state.selectedPerson).toBe(Person.me);
     expect([...app.files.contents.keys()]).toEqual([]);
     expect(app.cloudAuth.currentUser()).toBeNull();
+    expect(prefs().values.get('running_job')).toBe('');
     const next = await app.cloudAuth.signInAnonymously();
     expect(next?.uid).toEqual(expect.any(String));
     expect(next?.uid).not.toBe(before);

@@ -1,12 +1,12 @@
 import { cloudAuth } from '../platform/cloud_auth';
 import { crashReporter } from '../platform/crash_reporter';
-import { clearPersonImages } from '../storage/shared_pref_use_cases';
+import { clearPersonImages, clearRunningJob } from '../storage/shared_pref_use_cases';
 import { clearHistory, filesOf, getHistory, removeUnlistedResults, type HistoryItem } from './history_handler';
 import { allAppFiles, removeFiles, removeStaleScratchFiles } from './result_files';
 
 /**
- * "Delete my data": the history with every result and still, the six face photos and every upload
- * copy; then the anonymous account is signed out, so the next sign-in starts a new one (the server
+ * "Delete my data": the history with every result and still, the six face photos, the stored running
+ * job and every upload copy; then the anonymous account is signed out, so the next sign-in starts a new one (the server
  * keeps its copies of results only until they expire). Settings such as the language and the consent
  * choices stay. False when a stored list could not be written: what could not be cleared is as before
  * and no file of it is touched, so trying again finishes the job.
@@ -20,6 +20,8 @@ export async function clearUserData(): Promise<boolean> {
   }
   if (!(await clearHistory())) return false;
   if (!(await clearPersonImages())) return false;
+  // A job stored to be resumed after a restart would bring a result of the old photos back.
+  if (!(await clearRunningJob())) return false;
   const paths = new Set([...entries.flatMap(filesOf), ...(await allAppFiles().catch(() => []))]);
   await removeFiles([...paths]);
   try {

@@ -16,6 +16,7 @@ const PERSONALIZED_ADS = 'personalized_ads_enabled';
 const AD_STORAGE = 'ad_storage_enabled';
 const ANALYTICS_STORAGE = 'analytics_storage_enabled';
 const CRASH_REPORTING = 'crash_reporting_enabled';
+const RUNNING_JOB = 'running_job';
 
 export const getLaunchCount = (): number => getIntValue(LAUNCH_COUNT) ?? 0;
 export const increaseLaunchCount = (): Promise<boolean> => setIntValue(LAUNCH_COUNT, getLaunchCount() + 1);
@@ -108,6 +109,9 @@ export function clearPersonImages(): Promise<boolean> {
   const empty = Object.fromEntries(PERSONS.map((person) => [personText(person), '']));
   return replaceValue(PERSON_IMAGES, JSON.stringify(empty));
 }
+
+/** Forgets the stored swap job being waited for (empty is none); false when the write failed. */
+export const clearRunningJob = (): Promise<boolean> => replaceValue(RUNNING_JOB, '');
 
 export const getSuccessCount = (): number => getIntValue(SUCCESS_COUNT) ?? 0;
 export const increaseSuccessCount = (): Promise<boolean> => setIntValue(SUCCESS_COUNT, getSuccessCount() + 1);
