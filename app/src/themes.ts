@@ -107,6 +107,11 @@ export const ButtonStyles = {
     container: { backgroundColor: ColorStyles.primary, borderRadius: 6, minWidth: 128, minHeight: 44, elevation: 2 },
     foreground: ColorStyles.secondary,
   },
+  // For an action that destroys data: white on the darker red reaches 5:1.
+  destructiveButton: {
+    container: { backgroundColor: ShadeStyles.offlineBar, borderRadius: 10, alignSelf: 'stretch', height: 56, elevation: 2 },
+    foreground: ColorStyles.white,
+  },
   activeScrollView: {
     container: { backgroundColor: 'rgba(199, 254, 26, 0.25)', borderRadius: 8, borderWidth: 2, borderColor: ColorStyles.primary, alignSelf: 'stretch', height: 32, elevation: 0 },
     foreground: ColorStyles.primary,

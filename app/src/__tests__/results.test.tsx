@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { fakeAnalytics, fakeClipboard, fakeGallery, fakeLinks, fakeShareSheet, fakeStoreReview } from '../platform/testing/fake_device';
 import { files } from '../platform/testing/memory_files';
+import { Person } from '../models/person';
 import { FileType, TemplateFile } from '../server/models/template_file';
 import { HistoryItem } from '../services/history_handler';
 import { AppNavigator, navBack, navTo } from '../services/navigator';
 import { setRemoteConfigDefaultValues } from '../storage/remote_config_util';
-import { initSharedPref, setIntValue } from '../storage/shared_pref_util';
+import { memoryStores } from '../platform/testing/memory_key_value_store';
+import { getStringList, initSharedPref, setIntValue } from '../storage/shared_pref_util';
 import { getSuccessCount } from '../storage/shared_pref_use_cases';
 import { AppStateProvider, createAppState, type AppState } from '../view/context/app_state_provider';
 import { NavigationPage } from '../view/pages/navigation_page';
@@ -283,6 +285,61 @@ describe('history', () => {
     await showGrid([item(1, FileType.video, null), gone]);
     expect(screen.getByTestId('missing-still')).toBeTruthy();
     expect(screen.getByTestId('missing-file')).toBeTruthy();
+  });
+
+  test('delete from the history page: asked first; "Cancel" keeps it, "Delete" removes it and its files and goes back', async () => {
+    const [a, b] = [item(1), item(2, FileType.video, '/data/documents/image_3.jpeg')];
+    await act(async () => {
+      await state.optionsPage.addHistory(a);
+      await state.optionsPage.addHistory(b);
+    });
+    await show(<SettingsPage inShell />);
+    await act(async () => fireEvent.press(screen.getAllByTestId('history-item')[0]));
+    expect(screen.getByTestId('history-made-on').props.children).toMatch(/1970/);
+    await press('Delete result');
+    expect(screen.getByRole('header', { name: 'Delete this result?' })).toBeTruthy();
+    await press('Cancel');
+    await press('Delete result');
+    await press('Delete');
+    expect(screen.queryByTestId('history-page', hidden)).toBeNull();
+    expect(screen.getAllByTestId('history-item')).toHaveLength(1);
+    expect(getStringList('history')).toEqual([a.toJson()]);
+    expect([b.file, b.thumbnail!, a.file].map((f) => files.contents.has(f))).toEqual([false, false, true]);
+  });
+
+  test('a delete that cannot be stored says so, and the entry stays', async () => {
+    const a = item(1);
+    await act(async () => state.optionsPage.addHistory(a));
+    await show(<SettingsPage inShell />);
+    await act(async () => fireEvent.press(screen.getAllByTestId('history-item')[0]));
+    memoryStores.get('preferences')!.failWrites = true;
+    try {
+      await press('Delete result');
+      await press('Delete');
+    } finally {
+      memoryStores.get('preferences')!.failWrites = false;
+    }
+    expect(screen.getByText('Could not delete. Please try again.')).toBeTruthy();
+    await press(/^Close$/);
+    expect(screen.getByTestId('history-page')).toBeTruthy();
+    expect(state.optionsPage.history).toEqual([a]);
+    expect(files.contents.has(a.file)).toBe(true);
+  });
+
+  test('"Delete my data" on the pushed settings page: asked, then history and photos go and the first screen shows', async () => {
+    await act(async () => {
+      await state.optionsPage.addHistory(item(1));
+      await state.optionsPage.setPersonImage(Person.kid, new Uint8Array([5]));
+    });
+    await show(<TestScreen name="main" />, <SettingsPage />);
+    await press('Delete my data');
+    expect(screen.getByRole('header', { name: 'Delete all your data?' })).toBeTruthy();
+    await press('Delete');
+    expect(screen.getByText('screen main')).toBeTruthy();
+    expect(screen.queryByTestId('settings-page', hidden)).toBeNull();
+    expect(state.optionsPage.history).toEqual([]);
+    expect(state.optionsPage.personImages.get(Person.kid)).toBeUndefined();
+    expect(getStringList('history')).toEqual([]);
   });
 
   test('empty: the heading and "Create now!" only; in the shell\'s "My videos" tab it shows "Discover"', async () => {

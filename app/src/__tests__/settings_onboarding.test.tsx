@@ -48,15 +48,16 @@ beforeEach(() => {
 describe('settings page', () => {
   const boxes = () => screen.getAllByRole('checkbox').map((b) => [b.props.accessibilityLabel as string, b.props.accessibilityState.checked as boolean]);
 
-  test('the six tiles in reading order; the pushed page has a back arrow, the tab has none', async () => {
+  test('the seven tiles in reading order; the pushed page has a back arrow, the tab has none', async () => {
     await show(<SettingsPage inShell />);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).slice(0, 6)).toEqual([
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).slice(0, 7)).toEqual([
       'Select language',
       'Tell your friends',
       'Terms & Conditions',
       'Privacy Policy',
       'Contact us',
       'Consent settings',
+      'Delete my data',
     ]);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     await act(async () => navTo(<SettingsPage />, null));

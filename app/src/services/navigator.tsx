@@ -56,6 +56,11 @@ export function navBack(_context: NavContext): void {
   if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.pop());
 }
 
+/** Back to the first screen, closing every page, dialog and sheet above it. */
+export function navHome(): void {
+  if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+}
+
 /** The app's language; routes redraw their page when it changes. */
 export const LocaleKey = createContext('en');
 

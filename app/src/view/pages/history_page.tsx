@@ -3,14 +3,22 @@ import { StyleSheet, Text, View } from 'react-native';
 import { languageTag, S } from '../../generated/l10n/l10n';
 import { FileType } from '../../server/models/template_file';
 import type { HistoryItem } from '../../services/history_handler';
-import { LocaleKey } from '../../services/navigator';
+import { LocaleKey, navBack } from '../../services/navigator';
 import { madeOnText } from '../../services/result_files';
 import { ColorStyles, TextStyles } from '../../themes';
-import { useOptionsPage } from '../context/options_page_context';
+import { useOptionsPage, type OptionsPageContext } from '../context/options_page_context';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
+import { confirmDialog, deleteFailedDialog } from '../widgets/common/dialog/confirm_dialog';
 import { ImageView } from '../widgets/common/image_view';
 import { VideoView } from '../widgets/common/video_view';
 import { SharingMenu } from '../widgets/resultpage/sharing_menu';
+
+/** Asks, deletes the entry and its files, and goes back; a failed deletion says so and stays. */
+async function deleteEntry(options: OptionsPageContext, item: HistoryItem): Promise<void> {
+  if (!(await confirmDialog(S.current.delete_result_question, S.current.delete_result_explanation, S.current.delete))) return;
+  if (await options.deleteHistory(item)) navBack(null);
+  else await deleteFailedDialog();
+}
 
 /** One earlier result with the sharing row. */
 export function HistoryPage({ item }: { item: HistoryItem }) {
@@ -19,7 +27,11 @@ export function HistoryPage({ item }: { item: HistoryItem }) {
   const madeOn = madeOnText(item.file, languageTag(useContext(LocaleKey)));
   return (
     <View style={styles.page} testID="history-page">
-      <MireloAppBar title={S.current.history} showBackButton />
+      <MireloAppBar
+        title={S.current.history}
+        showBackButton
+        action={{ icon: 'trash-outline', label: S.current.delete_result, onPress: () => void deleteEntry(options, item) }}
+      />
       {madeOn ? (
         <Text style={[TextStyles.white14w500, styles.madeOn]} testID="history-made-on">
           {madeOn}

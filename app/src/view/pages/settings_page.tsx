@@ -1,9 +1,14 @@
+import { useContext } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { S } from '../../generated/l10n/l10n';
 import { MyApp } from '../../main';
 import { shareAppText } from '../../services/file_saver';
+import { navHome } from '../../services/navigator';
 import { ColorStyles } from '../../themes';
+import { useOptionsPage, type OptionsPageContext } from '../context/options_page_context';
+import { ShellTabsReact, type ShellTabs } from '../context/shell_tabs';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
+import { confirmDialog, deleteFailedDialog } from '../widgets/common/dialog/confirm_dialog';
 import { HistoryGridView } from '../widgets/common/history/history_grid_view';
 import { showPrivacy, showTerms } from '../widgets/common/terms_and_privacy';
 import { showConsentDialog, showContactUsDialog, showLanguageDialog } from '../widgets/settingspage/settings_dialogs';
@@ -11,7 +16,18 @@ import { SettingsItem, type SettingsIcon } from '../widgets/settingspage/setting
 
 const GAP = 8;
 
-function items(): { text: string; icon: SettingsIcon; action: () => void }[] {
+/** Asks, then deletes the history, the photos and the account and shows the main page; a failure says so. */
+async function deleteMyData(options: OptionsPageContext, tabs: ShellTabs | null): Promise<void> {
+  if (!(await confirmDialog(S.current.delete_my_data_question, S.current.delete_my_data_explanation, S.current.delete))) return;
+  if (!(await options.deleteUserData())) {
+    await deleteFailedDialog();
+    return;
+  }
+  navHome();
+  tabs?.showDiscover();
+}
+
+function items(options: OptionsPageContext, tabs: ShellTabs | null): { text: string; icon: SettingsIcon; action: () => void }[] {
   return [
     { text: S.current.selectLanguage, icon: 'language', action: () => void showLanguageDialog(null, (locale) => MyApp.setLocale(null, locale)) },
     { text: S.current.tellFriends, icon: 'share', action: () => void shareAppText() },
@@ -19,6 +35,7 @@ function items(): { text: string; icon: SettingsIcon; action: () => void }[] {
     { text: S.current.privacyPolicy, icon: 'key', action: () => void showPrivacy() },
     { text: S.current.contact, icon: 'email', action: () => void showContactUsDialog(null) },
     { text: S.current.consentSettings, icon: 'analytics', action: () => void showConsentDialog(null) },
+    { text: S.current.delete_my_data, icon: 'delete-outline', action: () => void deleteMyData(options, tabs) },
   ];
 }
 
@@ -27,16 +44,21 @@ function items(): { text: string; icon: SettingsIcon; action: () => void }[] {
  * arrow; pushed by the settings icon it has one.
  */
 export function SettingsPage({ inShell = false }: { inShell?: boolean }) {
+  const options = useOptionsPage(false);
+  const tabs = useContext(ShellTabsReact);
+  const tiles = items(options, tabs);
   return (
     <View style={styles.page} testID="settings-page">
       <MireloAppBar title={S.current.settings} showBackButton={!inShell} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.grid}>
-          {items().map((item) => (
+          {tiles.map((item) => (
             <View key={item.icon} style={styles.cell}>
               <SettingsItem {...item} />
             </View>
           ))}
+          {/* An odd last tile keeps its column's width and height instead of stretching across. */}
+          {tiles.length % 2 === 1 ? <View style={styles.cell} /> : null}
         </View>
         <HistoryGridView />
       </ScrollView>

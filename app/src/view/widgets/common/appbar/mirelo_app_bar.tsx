@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
 import { isConnectivityOn, offlineAfter, onConnectivityChange } from '../../../../server/server_request';
@@ -9,6 +9,13 @@ import { Images } from '../../../assets';
 import { useIsRtl } from '../../../context/reading_direction';
 import { OfflineAppBar } from './offline_app_bar';
 
+/** A button at the bar's end: an icon with its screen-reader label. */
+export interface AppBarAction {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  onPress: () => void;
+}
+
 export interface MireloAppBarProps {
   title?: string;
   showBackButton?: boolean;
@@ -16,6 +23,7 @@ export interface MireloAppBarProps {
   showDoneButton?: boolean;
   /** The settings page, opened by the settings icon. */
   settingsPage?: () => ReactElement;
+  action?: AppBarAction;
 }
 
 /** Follows connectivity: the offline bar replaces the whole bar while there is no network. */
@@ -39,7 +47,7 @@ function useOffline(): boolean {
 }
 
 /** The top bar of a page: logo or title, back arrow, "Done" and the settings icon. */
-export function MireloAppBar({ title, showBackButton = false, showSettingsButton = false, showDoneButton = false, settingsPage }: MireloAppBarProps) {
+export function MireloAppBar({ title, showBackButton = false, showSettingsButton = false, showDoneButton = false, settingsPage, action }: MireloAppBarProps) {
   const offline = useOffline();
   const [canGoBack] = useState(() => canNavBack());
   const rtl = useIsRtl();
@@ -64,6 +72,11 @@ export function MireloAppBar({ title, showBackButton = false, showSettingsButton
         ) : null}
       </View>
       <View style={[styles.side, styles.trailing]}>
+        {action ? (
+          <Pressable accessibilityRole="button" accessibilityLabel={action.label} onPress={action.onPress} style={styles.touch}>
+            <Ionicons name={action.icon} size={24} color={ColorStyles.white} />
+          </Pressable>
+        ) : null}
         {showDoneButton ? (
           <Pressable
             accessibilityRole="button"
