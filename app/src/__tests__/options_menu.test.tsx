@@ -62,7 +62,8 @@ describe('options menu', () => {
     await press('Swap Face');
     await press('Choose from memory');
     expect(state.optionsPage.personImages.get(Person.me)).toEqual(photo);
-    expect(screen.getByTestId('progress-page')).toBeTruthy();
+    // The stack mounts the pushed screen in a later frame; under load that can be after one act() tick.
+    expect(await screen.findByTestId('progress-page', {}, { timeout: 5000 })).toBeTruthy();
     expect(fakeAnalytics.events.some((e) => e.name === 'Generation Started')).toBe(false);
     await jobSubmitted();
   });
@@ -79,7 +80,7 @@ describe('options menu', () => {
       name: 'Generation Started',
       properties: { 'Launch first time': false, 'Card name': 'Aurora', 'Category name': 'Nature' },
     });
-    expect(screen.getByTestId('progress-page')).toBeTruthy();
+    expect(await screen.findByTestId('progress-page', {}, { timeout: 5000 })).toBeTruthy();
     await jobSubmitted();
   });
 
