@@ -101,10 +101,13 @@ export function OnboardingPage() {
       ) : null}
       <PageIndicator position={position} />
       <View style={styles.texts} pointerEvents="box-none">
-        <Text style={[TextStyles.white13w500, styles.centred]}>{getTitleForPage(currentPage)}</Text>
-        <Text accessibilityRole="header" style={[TextStyles.white28w600, styles.centred]}>
-          {getDescriptionForPage(currentPage)}
-        </Text>
+        {/* Over the pager: a swipe that starts on the texts (three lines in some languages) still turns the page. */}
+        <View pointerEvents="none" style={styles.titles}>
+          <Text style={[TextStyles.white13w500, styles.centred]}>{getTitleForPage(currentPage)}</Text>
+          <Text accessibilityRole="header" style={[TextStyles.white28w600, styles.centred]}>
+            {getDescriptionForPage(currentPage)}
+          </Text>
+        </View>
         {last ? (
           <View style={styles.button}>
             <AppButton
@@ -128,6 +131,7 @@ const styles = StyleSheet.create({
   indicator: { position: 'absolute', start: 8, top: 0, bottom: 0, justifyContent: 'center', gap: 8 },
   dot: { width: 10, borderRadius: 16 },
   texts: { position: 'absolute', left: 32, right: 32, bottom: 0, gap: 8 },
+  titles: { gap: 8 },
   centred: { textAlign: 'center' },
   button: { marginTop: 8 },
 });
