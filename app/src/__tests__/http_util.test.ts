@@ -102,6 +102,18 @@ describe('answers', () => {
     expect(await settledCrashReports(0)).toEqual([]);
   });
 
+  test.each([
+    // "日本" in each encoding; their decoders are loaded with the first such answer.
+    ['shift_jis', [0x93, 0xfa, 0x96, 0x7b]],
+    ['gb2312', [0xc8, 0xd5, 0xb1, 0xbe]],
+    ['big5', [0xa4, 0xe9, 0xa5, 0xbb]],
+  ])('charset=%s (a multi-byte encoding) is decoded too', async (label, bytes) => {
+    const cjk = Buffer.concat([Buffer.from('{"up":true,"note":"'), Buffer.from(bytes), Buffer.from('"}')]).toString('base64');
+    await control.fault({ path: IS_UP, type: 'bytes', base64: cjk, contentType: `application/json; charset=${label}` });
+    await expect(app.http.getRequest(IS_UP)).resolves.toEqual({ up: true, note: '日本' });
+    expect(await settledCrashReports(0)).toEqual([]);
+  });
+
   test('an unknown charset is decoded as UTF-8 and reported once, not the answer lost', async () => {
     await control.fault({ path: IS_UP, type: 'bytes', base64: body, contentType: 'application/json; charset=x-klingon', count: 2 });
     await expect(app.http.getRequest(IS_UP)).resolves.toEqual({ up: true, note: UTF8 });

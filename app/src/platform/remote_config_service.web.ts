@@ -3,16 +3,15 @@ import { localRemoteConfig } from './remote_config_local';
 import type { RemoteConfigService } from './types';
 
 /**
- * Firebase Remote Config with its SDK in a chunk of its own, loaded by the first call. Start-up sets the
+ * Firebase Remote Config with its SDK in the Firebase chunk, loaded by the first call. Start-up sets the
  * settings before anything reads a value; until then reads find nothing and the getters use defaults.
  */
 function firebaseRemoteConfig(): RemoteConfigService {
   let loaded: RemoteConfigService | null = null;
   let loading: Promise<RemoteConfigService> | null = null;
   const load = () =>
-    (loading ??= Promise.all([import('firebase/remote-config'), import('./firebase_app'), import('./remote_config_firebase_shared')]).then(
-      ([sdk, app, shared]) =>
-        (loaded = shared.firebaseRemoteConfigOver({ getRemoteConfig: () => sdk.getRemoteConfig(app.firebaseApp()), fetchAndActivate: sdk.fetchAndActivate, getValue: sdk.getValue })),
+    (loading ??= import('./firebase_web').then(
+      (sdk) => (loaded = sdk.webRemoteConfig()),
       (error: unknown) => {
         loading = null;
         throw error;

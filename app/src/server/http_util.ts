@@ -122,7 +122,7 @@ async function decodeJson(response: Response): Promise<unknown> {
     if (isNetworkFailure(e, true)) throw new NetworkFailure(messageOf(e));
     throw e;
   }
-  const { text, unknownCharset } = decodeBody(bytes, response.headers.get('content-type'));
+  const { text, unknownCharset } = await decodeBody(bytes, response.headers.get('content-type'));
   if (unknownCharset !== undefined && !reportedCharsets.has(unknownCharset.toLowerCase())) {
     // Once per label and run: the answer itself is still used.
     reportedCharsets.add(unknownCharset.toLowerCase());

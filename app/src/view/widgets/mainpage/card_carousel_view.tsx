@@ -24,10 +24,10 @@ export interface CardHandle {
 
 type Handles = Map<number, CardHandle>;
 
-// The carousel library (with its animation and gesture libraries) is a chunk of its own, loaded with
-// the first carousel; until then the carousel's place shows the spinner at its final size.
+// The carousel library comes with its animation and gesture libraries in a later chunk, loaded with the
+// first carousel; until then the carousel's place shows the spinner at its final size.
 const Carousel = lazy(() =>
-  import('react-native-reanimated-carousel').then((m) => ({ default: m.Carousel as unknown as ComponentType<CarouselProps<TemplateFile>> })),
+  import('../common/gesture_widgets').then((m) => ({ default: m.Carousel as unknown as ComponentType<CarouselProps<TemplateFile>> })),
 );
 
 const PAGE_FRACTION = 0.95;
