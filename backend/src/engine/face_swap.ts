@@ -38,6 +38,8 @@ const MESH_POINTS = 468;
 const SHAPE_TRANSFER = 1;
 /** How far the inner face (nose, and eyes, brows and lips as a whole) moves towards the user's. */
 const FEATURE_TRANSFER = 0.7;
+/** The same for the eyes (place and size), which carry more of a face's likeness. */
+const EYE_TRANSFER = 1;
 const FEATURE_GROUPS = [LEFT_EYE, RIGHT_EYE, LEFT_BROW, RIGHT_BROW, [...OUTER_LIPS, ...INNER_LIPS]];
 /** The ring round the face that the template's own warp fades out at, as a multiple of the outline. */
 const RING_SCALE = 1.5;
@@ -77,6 +79,8 @@ export interface SourceFace {
 export interface SwapTrack {
   templateGlasses?: boolean;
   skin?: SkinModel;
+  /** The template's widest eye opening so far (height over width): the blinks are measured against it. */
+  eyesOpen?: number;
 }
 
 /** What a swap decided, for the job log. */
@@ -185,6 +189,12 @@ function skinLikelihood(L: Float32Array, A: Float32Array, B: Float32Array, model
   return out;
 }
 
+/** skinLikelihood for one pixel, with a narrow band for colour: fair hair differs from skin in hue. */
+function strictSkin(l: number, a: number, b: number, model: SkinModel): number {
+  const d = Math.sqrt(((l - model.mean[0]) / (model.std[0] * 2.2)) ** 2 + ((a - model.mean[1]) / model.std[1]) ** 2 + ((b - model.mean[2]) / model.std[2]) ** 2);
+  return d <= 2 ? 1 : d >= 3 ? 0 : 3 - d;
+}
+
 /**
  * Whether a face wears glasses: a frame is a line straight across the nose bridge and under each eye,
  * lighter or darker than the skin round it. Each strip's lightness profile down the face is averaged
@@ -231,27 +241,56 @@ function paintOverTeeth(image: RgbImage, L: Float32Array, A: Float32Array, B: Fl
   const [mx, my] = centroid(lips);
   const grown = lips.map(([x, y]) => [mx + (x - mx) * 1.08, my + (y - my) * 1.15] as Point);
   const region = fillPolygon(grown, width, height);
-  const teeth = new Float32Array(width * height);
+  // Between the lips: the outer line, and no further from the inner one than the lips are thick, so
+  // the light skin over the upper lip is not taken for teeth.
+  const onLips = fillPolygon(lips, width, height);
+  const inner = pick(points, INNER_LIPS);
+  const [ix, iy] = centroid(inner);
+  const gap = fillPolygon(inner.map(([x, y]) => [ix + (x - ix) * 1.05, iy + (y - iy) * 1.6] as Point), width, height);
+  for (let i = 0; i < onLips.length; i++) onLips[i] *= gap[i];
+  const skinChroma = Math.hypot(skin.mean[1], skin.mean[2]);
+  let teeth = new Float32Array(width * height);
   let any = false;
-  for (let i = 0; i < region.length; i++) {
-    if (region[i] === 0) continue;
+  for (let i = 0; i < onLips.length; i++) {
+    if (onLips[i] === 0) continue;
     // Teeth: lighter than the skin and nearly without colour; the dark inside of the mouth goes too.
     const chroma = Math.hypot(A[i], B[i]);
-    const skinChroma = Math.hypot(skin.mean[1], skin.mean[2]);
     if ((L[i] > skin.mean[0] - skin.std[0] && chroma < skinChroma * 0.6) || L[i] < skin.mean[0] * 0.35) {
       teeth[i] = 1;
       any = true;
     }
   }
   if (!any) return;
+  // A pixel more all round: the teeth's soft edges would otherwise stay as pale outlines.
+  const grownTeeth = new Float32Array(teeth.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (region[i] === 0) continue;
+      let t = 0;
+      for (let dy = -1; dy <= 1 && !t; dy++) for (let dx = -1; dx <= 1 && !t; dx++) {
+        const xx = x + dx;
+        const yy = y + dy;
+        if (xx >= 0 && yy >= 0 && xx < width && yy < height && teeth[yy * width + xx] > 0) t = 1;
+      }
+      grownTeeth[i] = t;
+    }
+  }
+  teeth = grownTeeth;
+  // Soft-edged, or an enlarged face shows the mask's pixel steps.
+  const cover = gaussianBlurPlane(teeth, width, height, 1);
   const size = Math.hypot(points[61][0] - points[291][0], points[61][1] - points[291][1]);
-  const keep = teeth.map((t, i) => (region[i] > 0 && t === 0 ? 1 : 0));
+  // Filled with the lips' colour only: skin round the mouth would leave a pale smear between closed lips.
+  const keep = teeth.map((t, i) => (onLips[i] > 0 && t === 0 ? 1 : 0));
   const weight = gaussianBlurPlane(keep, width, height, Math.max(1, size * 0.12));
   for (let c = 0; c < 3; c++) {
     const plane = new Float32Array(width * height);
     for (let i = 0; i < plane.length; i++) plane[i] = image.data[i * 3 + c] * keep[i];
     const fill = gaussianBlurPlane(plane, width, height, Math.max(1, size * 0.12));
-    for (let i = 0; i < plane.length; i++) if (teeth[i] > 0 && weight[i] > 1e-3) image.data[i * 3 + c] = fill[i] / weight[i];
+    for (let i = 0; i < plane.length; i++) {
+      const k = Math.max(teeth[i], cover[i]);
+      if (k > 0 && weight[i] > 1e-3) image.data[i * 3 + c] += (fill[i] / weight[i] - image.data[i * 3 + c]) * k;
+    }
   }
 }
 
@@ -328,10 +367,12 @@ function similarity(from: readonly Point[], to: readonly Point[]): (p: Point) =>
 
 /**
  * Where the swapped face goes: the template's points, with the outline (jaw, cheeks, forehead) moved
- * part of the way towards the user's face shape. Eyes, brows and lips stay put: they are the template's
- * expression. Less is moved when the two faces look different ways, where outlines do not compare.
+ * part of the way towards the user's face shape. Brows and lips keep the template's shape (its
+ * expression), the eyes the user's at the template's openness (`openReference`: how open the template's
+ * eyes are when open, in a clip). Less is moved when the two faces look different ways, where outlines
+ * do not compare.
  */
-export function targetGeometry(templatePoints: readonly Point[], sourcePoints: readonly Point[]): Point[] {
+export function targetGeometry(templatePoints: readonly Point[], sourcePoints: readonly Point[], openReference?: number): Point[] {
   const T = templatePoints.slice(0, MESH_POINTS);
   const toT = similarity(sourcePoints.slice(0, MESH_POINTS), T);
   const frame = faceFrame(T);
@@ -367,24 +408,51 @@ export function targetGeometry(templatePoints: readonly Point[], sourcePoints: r
     const w = features + (outline - features) * Math.min(1, Math.max(0, (d - 0.45) / 0.45));
     return w === 0 ? p : clampMove(p, (S[i][0] - p[0]) * w, (S[i][1] - p[1]) * w);
   });
-  // Eyes, brows and lips move and scale as a whole towards the user's place and size, keeping the
-  // template's own shape: how open the eyes and mouth are.
+  // Eyes, brows and lips move and scale as a whole towards the user's place and size. Brows and lips
+  // keep the template's shape (its expression, how open the mouth is); the eyes take the user's shape,
+  // closed as far as the template's are, so a narrow eye is not stretched to a wide-open one.
   if (features > 0) {
+    const open = eyesOpen(T) / Math.max(eyesOpen(T), openReference ?? 0, OPEN_EYES);
+    const [ux, uy] = [frame.toImage(1, 0)[0] - frame.toImage(0, 0)[0], frame.toImage(1, 0)[1] - frame.toImage(0, 0)[1]];
+    const d = Math.hypot(ux, uy);
     for (const group of FEATURE_GROUPS) {
       const ct = centroid(pick(T, group));
       const cs = centroid(pick(S, group));
       const spread = (ps: readonly Point[], [cx, cy]: Point) => ps.reduce((sum, [x, y]) => sum + Math.hypot(x - cx, y - cy), 0);
-      const ratio = spread(pick(S, group), cs) / Math.max(1e-6, spread(pick(T, group), ct));
-      const k = 1 + features * (Math.min(1.4, Math.max(0.7, ratio)) - 1);
-      const to: Point = [ct[0] + (cs[0] - ct[0]) * features, ct[1] + (cs[1] - ct[1]) * features];
+      const spreadT = Math.max(1e-6, spread(pick(T, group), ct));
+      const spreadS = Math.max(1e-6, spread(pick(S, group), cs));
+      const ratio = spreadS / spreadT;
+      const eye = group === LEFT_EYE || group === RIGHT_EYE;
+      const w = eye ? EYE_TRANSFER * agree : features;
+      const k = 1 + w * (Math.min(1.4, Math.max(0.7, ratio)) - 1);
+      const to: Point = [ct[0] + (cs[0] - ct[0]) * w, ct[1] + (cs[1] - ct[1]) * w];
       for (const i of group) {
-        const [x, y] = T[i];
-        out[i] = clampMove(T[i], to[0] + (x - ct[0]) * k - x, to[1] + (y - ct[1]) * k - y);
+        let ox = T[i][0] - ct[0];
+        let oy = T[i][1] - ct[1];
+        if (eye) {
+          // The user's eye at the template's size, its height scaled by how open the template's are.
+          const sx = ((S[i][0] - cs[0]) / spreadS) * spreadT;
+          const sy = ((S[i][1] - cs[1]) / spreadS) * spreadT;
+          const along = (sx * ux + sy * uy) / d;
+          const across = ((-sx * uy + sy * ux) / d) * open;
+          ox += ((along * ux - across * uy) / d - ox) * agree;
+          oy += ((along * uy + across * ux) / d - oy) * agree;
+        }
+        out[i] = clampMove(T[i], to[0] + ox * k - T[i][0], to[1] + oy * k - T[i][1]);
       }
     }
   }
   return out;
 }
+
+/** Eye height over eye width, both eyes' mean. */
+export function eyesOpen(points: readonly Point[]): number {
+  const ratio = (upper: number, lower: number, a: number, b: number) =>
+    Math.hypot(points[upper][0] - points[lower][0], points[upper][1] - points[lower][1]) / Math.max(1e-6, Math.hypot(points[a][0] - points[b][0], points[a][1] - points[b][1]));
+  return (ratio(159, 145, 33, 133) + ratio(386, 374, 263, 362)) / 2;
+}
+/** Eyes at least this open (height over width) count as wide open when nothing more open has been seen. */
+const OPEN_EYES = 0.22;
 
 /** Whether the lips are apart: the inner lip gap against the mouth's width. */
 export function mouthOpen(points: readonly Point[]): boolean {
@@ -398,7 +466,10 @@ export function mouthOpen(points: readonly Point[]): boolean {
  * worked on, so the cost follows the face's size, not the frame's.
  */
 export function swapFace(frame: Frame, templatePoints: readonly Point[], source: SourceFace, track?: SwapTrack): SwapNote {
-  const geometry = targetGeometry(templatePoints, source.points);
+  // How open the template's eyes are when open: the widest seen so far in a clip.
+  const open = eyesOpen(templatePoints);
+  if (track) track.eyesOpen = Math.max(track.eyesOpen ?? 0, open);
+  const geometry = targetGeometry(templatePoints, source.points, track?.eyesOpen);
   const rim = ring(templatePoints);
   const all = [...templatePoints.slice(0, MESH_POINTS), ...rim, ...geometry];
   const xs = all.map((p) => p[0]);
@@ -434,6 +505,17 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
   }
   return note;
 }
+
+/**
+ * How far the user's detail is scaled towards the template's (least, most): up for a grainy or sharp
+ * template, the coarser band (wrinkles, pores: the user's own skin) less; never down, as a young
+ * template's smooth skin is not a softer picture, and the user's wrinkles are part of the likeness.
+ */
+const FINE_GAIN = [1, 2.2] as const;
+const COARSE_GAIN = [1, 1.5] as const;
+
+/** Where the forehead starts, above the eye line in eye distances (the brows lie just below). */
+const FOREHEAD = -0.3;
 
 /** Faces with eyes further apart than this many pixels are swapped at half size (or less), then sharpened back. */
 const WORK_EYE_DISTANCE = 40;
@@ -509,93 +591,123 @@ function addDetail(
   const bd = box;
   const boxMaxX = width - 1.001;
   const boxMaxY = height - 1.001;
-  const gain = low.gain;
-  for (let y = 0; y < height; y++) {
-    const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / f - 0.5));
-    const y0 = fy | 0;
-    const y1 = Math.min(lh - 1, y0 + 1);
-    const ay = fy - y0;
-    const row0 = y0 * lw;
-    const row1 = y1 * lw;
-    let out = ((top + y) * frameWidth + left) * 3;
-    for (let x = 0; x < width; x++, out += 3) {
-      const x0 = colX0[x];
-      const x1 = colX1[x];
-      const i00 = row0 + x0;
-      const i10 = row0 + x1;
-      const i01 = row1 + x0;
-      const i11 = row1 + x1;
-      if (!active[i00] && !active[i10] && !active[i01] && !active[i11]) continue;
-      const ax = colA[x];
-      const k00 = (1 - ax) * (1 - ay);
-      const k10 = ax * (1 - ay);
-      const k01 = (1 - ax) * ay;
-      const k11 = ax * ay;
-      const i = y * width + x;
-      // The template at full size, where the small result took it from.
-      let mx = (tx[i00] * k00 + tx[i10] * k10 + tx[i01] * k01 + tx[i11] * k11) * f - 0.5;
-      let my = (ty[i00] * k00 + ty[i10] * k10 + ty[i01] * k01 + ty[i11] * k11) * f - 0.5;
-      mx = mx < 0 ? 0 : mx > boxMaxX ? boxMaxX : mx;
-      my = my < 0 ? 0 : my > boxMaxY ? boxMaxY : my;
-      const bx = mx | 0;
-      const by = my | 0;
-      const bax = mx - bx;
-      const bay = my - by;
-      const b00 = (by * width + bx) * 3;
-      const b01 = b00 + width * 3;
-      const c00 = (1 - bax) * (1 - bay);
-      const c10 = bax * (1 - bay);
-      const c01 = (1 - bax) * bay;
-      const c11 = bax * bay;
-      const t0 = bd[b00] * c00 + bd[b00 + 3] * c10 + bd[b01] * c01 + bd[b01 + 3] * c11;
-      const t1 = bd[b00 + 1] * c00 + bd[b00 + 4] * c10 + bd[b01 + 1] * c01 + bd[b01 + 4] * c11;
-      const t2 = bd[b00 + 2] * c00 + bd[b00 + 5] * c10 + bd[b01 + 2] * c01 + bd[b01 + 5] * c11;
-      if (hole !== undefined && hole[i] > 0) {
-        target[out] = t0;
-        target[out + 1] = t1;
-        target[out + 2] = t2;
-        continue;
-      }
-      const a = alpha[i00] * k00 + alpha[i10] * k10 + alpha[i01] * k01 + alpha[i11] * k11;
-      const keep = painted ? 1 - (painted[i00] * k00 + painted[i10] * k10 + painted[i01] * k01 + painted[i11] * k11) : 1;
-      let detail = 0;
-      if (a > 0) {
-        let px = sx[i00] * k00 + sx[i10] * k10 + sx[i01] * k01 + sx[i11] * k11;
-        let py = sy[i00] * k00 + sy[i10] * k10 + sy[i01] * k01 + sy[i11] * k11;
-        if (px === px && py === py) {
-          // The user's lightness at full size, less what the small result already has.
-          px = px * toLevel - 0.5;
-          py = py * toLevel - 0.5;
-          px = px < 0 ? 0 : px > levelMaxX ? levelMaxX : px;
-          py = py < 0 ? 0 : py > levelMaxY ? levelMaxY : py;
-          const lx = px | 0;
-          const ly = py | 0;
-          const lax = px - lx;
-          const lay = py - ly;
-          const l0 = ly * levelW + lx;
-          const l1 = l0 + levelW;
-          const w = (level[l0] * (1 - lax) + level[l0 + 1] * lax) * (1 - lay) + (level[l1] * (1 - lax) + level[l1 + 1] * lax) * lay;
-          const base = wy[i00] * k00 + wy[i10] * k10 + wy[i01] * k01 + wy[i11] * k11;
-          detail = (w - base) * gain * a;
+  const skin = low.skin;
+  // The template's and the user's fine detail on skin, summed by a pass over every other pixel, then
+  // the user's scaled to the template's: its sharpness and grain.
+  let eT = 0;
+  let eW = 0;
+  let m = 0;
+  let gain = 1;
+  const pass = (measure: boolean) => {
+    const step = measure ? 2 : 1;
+    for (let y = 0; y < height; y += step) {
+      const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / f - 0.5));
+      const y0 = fy | 0;
+      const y1 = Math.min(lh - 1, y0 + 1);
+      const ay = fy - y0;
+      const row0 = y0 * lw;
+      const row1 = y1 * lw;
+      let out = ((top + y) * frameWidth + left) * 3;
+      for (let x = 0; x < width; x += step, out += 3 * step) {
+        const x0 = colX0[x];
+        const x1 = colX1[x];
+        const i00 = row0 + x0;
+        const i10 = row0 + x1;
+        const i01 = row1 + x0;
+        const i11 = row1 + x1;
+        if (!active[i00] && !active[i10] && !active[i01] && !active[i11]) continue;
+        const ax = colA[x];
+        const k00 = (1 - ax) * (1 - ay);
+        const k10 = ax * (1 - ay);
+        const k01 = (1 - ax) * ay;
+        const k11 = ax * ay;
+        const i = y * width + x;
+        // The template at full size, where the small result took it from.
+        let mx = (tx[i00] * k00 + tx[i10] * k10 + tx[i01] * k01 + tx[i11] * k11) * f - 0.5;
+        let my = (ty[i00] * k00 + ty[i10] * k10 + ty[i01] * k01 + ty[i11] * k11) * f - 0.5;
+        mx = mx < 0 ? 0 : mx > boxMaxX ? boxMaxX : mx;
+        my = my < 0 ? 0 : my > boxMaxY ? boxMaxY : my;
+        const bx = mx | 0;
+        const by = my | 0;
+        const bax = mx - bx;
+        const bay = my - by;
+        const b00 = (by * width + bx) * 3;
+        const b01 = b00 + width * 3;
+        const c00 = (1 - bax) * (1 - bay);
+        const c10 = bax * (1 - bay);
+        const c01 = (1 - bax) * bay;
+        const c11 = bax * bay;
+        const t0 = bd[b00] * c00 + bd[b00 + 3] * c10 + bd[b01] * c01 + bd[b01 + 3] * c11;
+        const t1 = bd[b00 + 1] * c00 + bd[b00 + 4] * c10 + bd[b01 + 1] * c01 + bd[b01 + 4] * c11;
+        const t2 = bd[b00 + 2] * c00 + bd[b00 + 5] * c10 + bd[b01 + 2] * c01 + bd[b01 + 5] * c11;
+        if (hole !== undefined && hole[i] > 0) {
+          if (measure) continue;
+          target[out] = t0;
+          target[out + 1] = t1;
+          target[out + 2] = t2;
+          continue;
         }
+        const a = alpha[i00] * k00 + alpha[i10] * k10 + alpha[i01] * k01 + alpha[i11] * k11;
+        if (measure && a < 0.5) continue;
+        const keep = painted ? 1 - (painted[i00] * k00 + painted[i10] * k10 + painted[i01] * k01 + painted[i11] * k11) : 1;
+        let detail = 0;
+        if (a > 0) {
+          let px = sx[i00] * k00 + sx[i10] * k10 + sx[i01] * k01 + sx[i11] * k11;
+          let py = sy[i00] * k00 + sy[i10] * k10 + sy[i01] * k01 + sy[i11] * k11;
+          if (px === px && py === py) {
+            // The user's lightness at full size, less what the small result already has.
+            px = px * toLevel - 0.5;
+            py = py * toLevel - 0.5;
+            px = px < 0 ? 0 : px > levelMaxX ? levelMaxX : px;
+            py = py < 0 ? 0 : py > levelMaxY ? levelMaxY : py;
+            const lx = px | 0;
+            const ly = py | 0;
+            const lax = px - lx;
+            const lay = py - ly;
+            const l0 = ly * levelW + lx;
+            const l1 = l0 + levelW;
+            const w = (level[l0] * (1 - lax) + level[l0 + 1] * lax) * (1 - lay) + (level[l1] * (1 - lax) + level[l1 + 1] * lax) * lay;
+            const base = wy[i00] * k00 + wy[i10] * k10 + wy[i01] * k01 + wy[i11] * k11;
+            detail = (w - base) * gain * a;
+          }
+        }
+        if (measure) {
+          const k = skin[i00] * k00 + skin[i10] * k10 + skin[i01] * k01 + skin[i11] * k11;
+          if (k <= 0.05 || detail === 0) continue;
+          const p00 = i00 * 3;
+          const p10 = i10 * 3;
+          const p01 = i01 * 3;
+          const p11 = i11 * 3;
+          const bgLuma =
+            0.299 * (bg[p00] * k00 + bg[p10] * k10 + bg[p01] * k01 + bg[p11] * k11) +
+            0.587 * (bg[p00 + 1] * k00 + bg[p10 + 1] * k10 + bg[p01 + 1] * k01 + bg[p11 + 1] * k11) +
+            0.114 * (bg[p00 + 2] * k00 + bg[p10 + 2] * k10 + bg[p01 + 2] * k01 + bg[p11 + 2] * k11);
+          eT += k * (0.299 * t0 + 0.587 * t1 + 0.114 * t2 - bgLuma) ** 2;
+          eW += k * (detail / a) ** 2;
+          m += k;
+          continue;
+        }
+        const outside = (1 - a) * keep;
+        const p00 = i00 * 3;
+        const p10 = i10 * 3;
+        const p01 = i01 * 3;
+        const p11 = i11 * 3;
+        target[out] = lo[p00] * k00 + lo[p10] * k10 + lo[p01] * k01 + lo[p11] * k11 + detail + outside * (t0 - (bg[p00] * k00 + bg[p10] * k10 + bg[p01] * k01 + bg[p11] * k11));
+        target[out + 1] = lo[p00 + 1] * k00 + lo[p10 + 1] * k10 + lo[p01 + 1] * k01 + lo[p11 + 1] * k11 + detail + outside * (t1 - (bg[p00 + 1] * k00 + bg[p10 + 1] * k10 + bg[p01 + 1] * k01 + bg[p11 + 1] * k11));
+        target[out + 2] = lo[p00 + 2] * k00 + lo[p10 + 2] * k10 + lo[p01 + 2] * k01 + lo[p11 + 2] * k11 + detail + outside * (t2 - (bg[p00 + 2] * k00 + bg[p10 + 2] * k10 + bg[p01 + 2] * k01 + bg[p11 + 2] * k11));
       }
-      const outside = (1 - a) * keep;
-      const p00 = i00 * 3;
-      const p10 = i10 * 3;
-      const p01 = i01 * 3;
-      const p11 = i11 * 3;
-      target[out] = lo[p00] * k00 + lo[p10] * k10 + lo[p01] * k01 + lo[p11] * k11 + detail + outside * (t0 - (bg[p00] * k00 + bg[p10] * k10 + bg[p01] * k01 + bg[p11] * k11));
-      target[out + 1] = lo[p00 + 1] * k00 + lo[p10 + 1] * k10 + lo[p01 + 1] * k01 + lo[p11 + 1] * k11 + detail + outside * (t1 - (bg[p00 + 1] * k00 + bg[p10 + 1] * k10 + bg[p01 + 1] * k01 + bg[p11 + 1] * k11));
-      target[out + 2] = lo[p00 + 2] * k00 + lo[p10 + 2] * k10 + lo[p01 + 2] * k01 + lo[p11 + 2] * k11 + detail + outside * (t2 - (bg[p00 + 2] * k00 + bg[p10 + 2] * k10 + bg[p01 + 2] * k01 + bg[p11 + 2] * k11));
     }
-  }
+  };
+  pass(true);
+  if (m > 10 && eW > 1e-6) gain = Math.min(FINE_GAIN[1], Math.max(FINE_GAIN[0], Math.sqrt(eT / eW)));
+  pass(false);
 }
 
 interface BoxResult {
   out: RgbImage;
   alpha: Float32Array;
-  /** How much the user's fine detail was scaled to match the template's. */
-  gain: number;
+  /** How surely each pixel is skin on both faces: where sharpness and grain are compared. */
+  skin: Float32Array;
   /** Where each pixel was taken from: in the template box, and in the user's picture at `level`. */
   templateMap: { x: Float32Array; y: Float32Array };
   sourceMap: { x: Float32Array; y: Float32Array };
@@ -711,13 +823,16 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
       continue;
     }
     if (mask[i] === 0) continue;
-    const rimWeight = 1 - inner[i];
+    const v = face.down(i % width, (i / width) | 0);
+    // Above the brows hair may come down anywhere (a fringe, a hat's brim), not just at the rim.
+    const rimWeight = Math.max(1 - inner[i], Math.min(1, Math.max(0, (FOREHEAD - v) / 0.1)));
     if (rimWeight <= 0) continue;
     // Glasses frames are not skin, but they are not hair either: the eye band is exempt.
-    const v = face.down(i % width, (i / width) | 0);
     const eyeBand = v > -0.45 && v < 0.65;
-    const t = eyeBand && templateGlasses.glasses ? 1 : skinT[i];
-    const s = eyeBand && source.glasses ? 1 : skinW[i];
+    // On the forehead hair of a like colour (a fringe) must go too: a narrower test on colour.
+    const forehead = v < FOREHEAD;
+    const t = eyeBand && templateGlasses.glasses ? 1 : forehead ? Math.min(skinT[i], strictSkin(tL[i], tA[i], tB[i], templateSkin)) : skinT[i];
+    const s = eyeBand && source.glasses ? 1 : forehead ? Math.min(skinW[i], strictSkin(wL[i], wA[i], wB[i], source.skin)) : skinW[i];
     mask[i] *= 1 - rimWeight * (1 - t * s);
   }
   // Eroded a little, then feathered, so the seam falls on skin.
@@ -727,6 +842,12 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   // The template's teeth and tongue come through sharp-edged: a soft seam there doubles the lips.
   const hole = note.mouthOpen ? fillPolygon(pick(geometry, INNER_LIPS), width, height) : undefined;
   if (hole) for (let i = 0; i < n; i++) if (hole[i] > 0) alpha[i] = 0;
+  // Closed lips over the user's apart ones: what is left of the user's teeth would smear the seam
+  // between the lips, so the template's own seam shows there.
+  if (!note.mouthOpen && mouthOpen(source.points)) {
+    const seam = gaussianBlurPlane(lipSeam(geometry, width, height), width, height, Math.max(0.7, ed * 0.02));
+    for (let i = 0; i < n; i++) alpha[i] *= 1 - seam[i];
+  }
 
   // Colour: the user's skin takes the template's skin mean and spread in Lab; then the template's
   // shading (low-frequency lightness, measured on skin only so glasses and hair leave no trace).
@@ -774,21 +895,23 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   }
 
   // Sharpness and grain: the user's fine detail scaled to the template's, measured on skin.
-  const fine = Math.max(0.6, ed * 0.012);
+  // A blur under one pixel's radius would be no blur at all, and nothing would be matched.
+  const fine = Math.max(1, ed * 0.012);
   const blurT = gaussianBlurPlane(tL, width, height, fine);
   const blurW = gaussianBlurPlane(wL, width, height, fine);
   let eT = 0;
   let eW = 0;
   let m = 0;
+  // From here on wT is the weight of skin on both faces.
   for (let i = 0; i < n; i++) {
-    const k = wT[i] * wW[i];
+    const k = (wT[i] *= wW[i]);
     eT += k * (tL[i] - blurT[i]) ** 2;
     eW += k * (wL[i] - blurW[i]) ** 2;
     m += k;
   }
   let gain = 1;
   if (m > 10 && eW > 1e-6) {
-    gain = Math.min(2.5, Math.max(0.4, Math.sqrt(eT / eW)));
+    gain = Math.min(COARSE_GAIN[1], Math.max(COARSE_GAIN[0], Math.sqrt(eT / eW)));
     for (let i = 0; i < n; i++) wL[i] = blurW[i] + (wL[i] - blurW[i]) * gain;
   }
   // Lightness band by band, so the template's light meets the face along a wide seam and detail along
@@ -815,7 +938,23 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   for (let i = 0; i < n; i++) changed[i] = alpha[i] > 0 || Math.abs(L[i] - tL[i]) > 0.05 ? 1 : 0;
   const warpedLuma = new Float32Array(n);
   for (let i = 0; i < n; i++) warpedLuma[i] = 0.299 * warped.image.data[i * 3] + 0.587 * warped.image.data[i * 3 + 1] + 0.114 * warped.image.data[i * 3 + 2];
-  return { out: labToRgb(L, A, B, width, height, background, changed), alpha, gain, templateMap, sourceMap, level, background, warpedLuma, painted };
+  return { out: labToRgb(L, A, B, width, height, background, changed), alpha, skin: wT, templateMap, sourceMap, level, background, warpedLuma, painted };
+}
+
+/** A band along the line where closed lips meet, widest in the middle of the mouth. */
+function lipSeam(points: readonly Point[], width: number, height: number): Float32Array {
+  const face = faceFrame(points);
+  const lips = pick(points, INNER_LIPS).map(([x, y]) => face.toFace(x, y));
+  const [cu, cv] = centroid(lips);
+  const [lu] = face.toFace(...points[78]);
+  const [ru] = face.toFace(...points[308]);
+  const half = Math.max(1e-6, Math.abs(ru - lu) / 2);
+  const reach = half * 0.16;
+  const band = lips.map(([u, v]) => {
+    const taper = Math.max(0, 1 - ((u - cu) / half) ** 2);
+    return face.toImage(u, v + Math.sign(v - cv) * reach * taper);
+  });
+  return fillPolygon(band, width, height);
 }
 
 /**
