@@ -581,126 +581,186 @@ function addDetail(
     colX1[x] = Math.min(lw - 1, colX0[x] + 1);
     colA[x] = fx - colX0[x];
   }
-  const { x: tx, y: ty } = low.templateMap;
-  const { x: sx, y: sy } = low.sourceMap;
-  const lo = low.out.data;
-  const bg = low.background.data;
-  const wy = low.warpedLuma;
-  const painted = low.painted;
-  const alpha = low.alpha;
-  const bd = box;
+  const planes: DetailPlanes = {
+    width, height, f, lw, lh, level, levelW, levelMaxX, levelMaxY, toLevel, hole, active, colX0, colX1, colA,
+    tx: low.templateMap.x, ty: low.templateMap.y, sx: low.sourceMap.x, sy: low.sourceMap.y, lo: low.out.data, bg: low.background.data,
+    wy: low.warpedLuma, painted: low.painted, alpha: low.alpha, skin: low.skin, box, target, frameWidth, left, top,
+  };
+  // The template's and the user's fine detail on skin, summed over every other pixel, then the user's
+  // scaled to the template's: its sharpness and grain.
+  const stats = new Float64Array(3);
+  detailPass(planes, true, 1, stats);
+  const [eT, eW, m] = stats;
+  const gain = m > 10 && eW > 1e-6 ? Math.min(FINE_GAIN[1], Math.max(FINE_GAIN[0], Math.sqrt(eT / eW))) : 1;
+  detailPass(planes, false, gain, stats);
+}
+
+/** Scratch for one bilinear colour sample. */
+const tap = new Float32Array(3);
+
+/** The colour of an RGB byte picture at a fractional place (clamped inside it), bilinear, into `out`. */
+function sampleBytes(bytes: Uint8Array, width: number, maxX: number, maxY: number, x: number, y: number, out: Float32Array): void {
+  const cx = x < 0 ? 0 : x > maxX ? maxX : x;
+  const cy = y < 0 ? 0 : y > maxY ? maxY : y;
+  const bx = cx | 0;
+  const by = cy | 0;
+  const ax = cx - bx;
+  const ay = cy - by;
+  const i0 = (by * width + bx) * 3;
+  const i1 = i0 + width * 3;
+  const c00 = (1 - ax) * (1 - ay);
+  const c10 = ax * (1 - ay);
+  const c01 = (1 - ax) * ay;
+  const c11 = ax * ay;
+  out[0] = bytes[i0] * c00 + bytes[i0 + 3] * c10 + bytes[i1] * c01 + bytes[i1 + 3] * c11;
+  out[1] = bytes[i0 + 1] * c00 + bytes[i0 + 4] * c10 + bytes[i1 + 1] * c01 + bytes[i1 + 4] * c11;
+  out[2] = bytes[i0 + 2] * c00 + bytes[i0 + 5] * c10 + bytes[i1 + 2] * c01 + bytes[i1 + 5] * c11;
+}
+
+interface DetailPlanes {
+  width: number;
+  height: number;
+  f: number;
+  lw: number;
+  lh: number;
+  level: Float32Array;
+  levelW: number;
+  levelMaxX: number;
+  levelMaxY: number;
+  toLevel: number;
+  hole: Float32Array | undefined;
+  active: Uint8Array;
+  colX0: Int32Array;
+  colX1: Int32Array;
+  colA: Float32Array;
+  tx: Float32Array;
+  ty: Float32Array;
+  sx: Float32Array;
+  sy: Float32Array;
+  lo: Float32Array;
+  bg: Float32Array;
+  wy: Float32Array;
+  painted: Float32Array | undefined;
+  alpha: Float32Array;
+  skin: Float32Array;
+  box: Uint8Array;
+  target: Uint8ClampedArray;
+  frameWidth: number;
+  left: number;
+  top: number;
+}
+
+/**
+ * One pass of the full-size detail: with `measure`, only sums the template's and the user's fine
+ * detail on skin into `stats` (every other pixel); otherwise writes the result with the user's detail
+ * scaled by `gain`.
+ */
+function detailPass(p: DetailPlanes, measure: boolean, gain: number, stats: Float64Array): void {
+  const { width, height, f, lw, lh, level, levelW, levelMaxX, levelMaxY, toLevel, hole, active, colX0, colX1, colA } = p;
+  const { tx, ty, sx, sy, lo, bg, wy, painted, alpha, skin, box: bd, target, frameWidth, left, top } = p;
   const boxMaxX = width - 1.001;
   const boxMaxY = height - 1.001;
-  const skin = low.skin;
-  // The template's and the user's fine detail on skin, summed by a pass over every other pixel, then
-  // the user's scaled to the template's: its sharpness and grain.
   let eT = 0;
   let eW = 0;
   let m = 0;
-  let gain = 1;
-  const pass = (measure: boolean) => {
-    const step = measure ? 2 : 1;
-    for (let y = 0; y < height; y += step) {
-      const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / f - 0.5));
-      const y0 = fy | 0;
-      const y1 = Math.min(lh - 1, y0 + 1);
-      const ay = fy - y0;
-      const row0 = y0 * lw;
-      const row1 = y1 * lw;
-      let out = ((top + y) * frameWidth + left) * 3;
-      for (let x = 0; x < width; x += step, out += 3 * step) {
-        const x0 = colX0[x];
-        const x1 = colX1[x];
-        const i00 = row0 + x0;
-        const i10 = row0 + x1;
-        const i01 = row1 + x0;
-        const i11 = row1 + x1;
-        if (!active[i00] && !active[i10] && !active[i01] && !active[i11]) continue;
-        const ax = colA[x];
-        const k00 = (1 - ax) * (1 - ay);
-        const k10 = ax * (1 - ay);
-        const k01 = (1 - ax) * ay;
-        const k11 = ax * ay;
-        const i = y * width + x;
-        // The template at full size, where the small result took it from.
-        let mx = (tx[i00] * k00 + tx[i10] * k10 + tx[i01] * k01 + tx[i11] * k11) * f - 0.5;
-        let my = (ty[i00] * k00 + ty[i10] * k10 + ty[i01] * k01 + ty[i11] * k11) * f - 0.5;
-        mx = mx < 0 ? 0 : mx > boxMaxX ? boxMaxX : mx;
-        my = my < 0 ? 0 : my > boxMaxY ? boxMaxY : my;
-        const bx = mx | 0;
-        const by = my | 0;
-        const bax = mx - bx;
-        const bay = my - by;
-        const b00 = (by * width + bx) * 3;
-        const b01 = b00 + width * 3;
-        const c00 = (1 - bax) * (1 - bay);
-        const c10 = bax * (1 - bay);
-        const c01 = (1 - bax) * bay;
-        const c11 = bax * bay;
-        const t0 = bd[b00] * c00 + bd[b00 + 3] * c10 + bd[b01] * c01 + bd[b01 + 3] * c11;
-        const t1 = bd[b00 + 1] * c00 + bd[b00 + 4] * c10 + bd[b01 + 1] * c01 + bd[b01 + 4] * c11;
-        const t2 = bd[b00 + 2] * c00 + bd[b00 + 5] * c10 + bd[b01 + 2] * c01 + bd[b01 + 5] * c11;
-        if (hole !== undefined && hole[i] > 0) {
-          if (measure) continue;
-          target[out] = t0;
-          target[out + 1] = t1;
-          target[out + 2] = t2;
-          continue;
+  const step = measure ? 2 : 1;
+  for (let y = 0; y < height; y += step) {
+    const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / f - 0.5));
+    const y0 = fy | 0;
+    const y1 = Math.min(lh - 1, y0 + 1);
+    const ay = fy - y0;
+    const row0 = y0 * lw;
+    const row1 = y1 * lw;
+    let out = ((top + y) * frameWidth + left) * 3;
+    for (let x = 0; x < width; x += step, out += 3 * step) {
+      const x0 = colX0[x];
+      const x1 = colX1[x];
+      const i00 = row0 + x0;
+      const i10 = row0 + x1;
+      const i01 = row1 + x0;
+      const i11 = row1 + x1;
+      if (!active[i00] && !active[i10] && !active[i01] && !active[i11]) continue;
+      const ax = colA[x];
+      const k00 = (1 - ax) * (1 - ay);
+      const k10 = ax * (1 - ay);
+      const k01 = (1 - ax) * ay;
+      const k11 = ax * ay;
+      const i = y * width + x;
+      // The template at full size, where the small result took it from; only where it shows.
+      const mx = (tx[i00] * k00 + tx[i10] * k10 + tx[i01] * k01 + tx[i11] * k11) * f - 0.5;
+      const my = (ty[i00] * k00 + ty[i10] * k10 + ty[i01] * k01 + ty[i11] * k11) * f - 0.5;
+      if (hole !== undefined && hole[i] > 0) {
+        if (measure) continue;
+        sampleBytes(bd, width, boxMaxX, boxMaxY, mx, my, tap);
+        target[out] = tap[0];
+        target[out + 1] = tap[1];
+        target[out + 2] = tap[2];
+        continue;
+      }
+      const a = alpha[i00] * k00 + alpha[i10] * k10 + alpha[i01] * k01 + alpha[i11] * k11;
+      if (measure && a < 0.5) continue;
+      const keep = painted ? 1 - (painted[i00] * k00 + painted[i10] * k10 + painted[i01] * k01 + painted[i11] * k11) : 1;
+      let detail = 0;
+      if (a > 0) {
+        let px = sx[i00] * k00 + sx[i10] * k10 + sx[i01] * k01 + sx[i11] * k11;
+        let py = sy[i00] * k00 + sy[i10] * k10 + sy[i01] * k01 + sy[i11] * k11;
+        if (px === px && py === py) {
+          // The user's lightness at full size, less what the small result already has.
+          px = px * toLevel - 0.5;
+          py = py * toLevel - 0.5;
+          px = px < 0 ? 0 : px > levelMaxX ? levelMaxX : px;
+          py = py < 0 ? 0 : py > levelMaxY ? levelMaxY : py;
+          const lx = px | 0;
+          const ly = py | 0;
+          const lax = px - lx;
+          const lay = py - ly;
+          const l0 = ly * levelW + lx;
+          const l1 = l0 + levelW;
+          const w = (level[l0] * (1 - lax) + level[l0 + 1] * lax) * (1 - lay) + (level[l1] * (1 - lax) + level[l1 + 1] * lax) * lay;
+          const base = wy[i00] * k00 + wy[i10] * k10 + wy[i01] * k01 + wy[i11] * k11;
+          detail = (w - base) * gain * a;
         }
-        const a = alpha[i00] * k00 + alpha[i10] * k10 + alpha[i01] * k01 + alpha[i11] * k11;
-        if (measure && a < 0.5) continue;
-        const keep = painted ? 1 - (painted[i00] * k00 + painted[i10] * k10 + painted[i01] * k01 + painted[i11] * k11) : 1;
-        let detail = 0;
-        if (a > 0) {
-          let px = sx[i00] * k00 + sx[i10] * k10 + sx[i01] * k01 + sx[i11] * k11;
-          let py = sy[i00] * k00 + sy[i10] * k10 + sy[i01] * k01 + sy[i11] * k11;
-          if (px === px && py === py) {
-            // The user's lightness at full size, less what the small result already has.
-            px = px * toLevel - 0.5;
-            py = py * toLevel - 0.5;
-            px = px < 0 ? 0 : px > levelMaxX ? levelMaxX : px;
-            py = py < 0 ? 0 : py > levelMaxY ? levelMaxY : py;
-            const lx = px | 0;
-            const ly = py | 0;
-            const lax = px - lx;
-            const lay = py - ly;
-            const l0 = ly * levelW + lx;
-            const l1 = l0 + levelW;
-            const w = (level[l0] * (1 - lax) + level[l0 + 1] * lax) * (1 - lay) + (level[l1] * (1 - lax) + level[l1 + 1] * lax) * lay;
-            const base = wy[i00] * k00 + wy[i10] * k10 + wy[i01] * k01 + wy[i11] * k11;
-            detail = (w - base) * gain * a;
-          }
-        }
-        if (measure) {
-          const k = skin[i00] * k00 + skin[i10] * k10 + skin[i01] * k01 + skin[i11] * k11;
-          if (k <= 0.05 || detail === 0) continue;
-          const p00 = i00 * 3;
-          const p10 = i10 * 3;
-          const p01 = i01 * 3;
-          const p11 = i11 * 3;
-          const bgLuma =
-            0.299 * (bg[p00] * k00 + bg[p10] * k10 + bg[p01] * k01 + bg[p11] * k11) +
-            0.587 * (bg[p00 + 1] * k00 + bg[p10 + 1] * k10 + bg[p01 + 1] * k01 + bg[p11 + 1] * k11) +
-            0.114 * (bg[p00 + 2] * k00 + bg[p10 + 2] * k10 + bg[p01 + 2] * k01 + bg[p11 + 2] * k11);
-          eT += k * (0.299 * t0 + 0.587 * t1 + 0.114 * t2 - bgLuma) ** 2;
-          eW += k * (detail / a) ** 2;
-          m += k;
-          continue;
-        }
-        const outside = (1 - a) * keep;
+      }
+      if (measure) {
+        const k = skin[i00] * k00 + skin[i10] * k10 + skin[i01] * k01 + skin[i11] * k11;
+        if (k <= 0.05 || detail === 0) continue;
+        sampleBytes(bd, width, boxMaxX, boxMaxY, mx, my, tap);
         const p00 = i00 * 3;
         const p10 = i10 * 3;
         const p01 = i01 * 3;
         const p11 = i11 * 3;
-        target[out] = lo[p00] * k00 + lo[p10] * k10 + lo[p01] * k01 + lo[p11] * k11 + detail + outside * (t0 - (bg[p00] * k00 + bg[p10] * k10 + bg[p01] * k01 + bg[p11] * k11));
-        target[out + 1] = lo[p00 + 1] * k00 + lo[p10 + 1] * k10 + lo[p01 + 1] * k01 + lo[p11 + 1] * k11 + detail + outside * (t1 - (bg[p00 + 1] * k00 + bg[p10 + 1] * k10 + bg[p01 + 1] * k01 + bg[p11 + 1] * k11));
-        target[out + 2] = lo[p00 + 2] * k00 + lo[p10 + 2] * k10 + lo[p01 + 2] * k01 + lo[p11 + 2] * k11 + detail + outside * (t2 - (bg[p00 + 2] * k00 + bg[p10 + 2] * k10 + bg[p01 + 2] * k01 + bg[p11 + 2] * k11));
+        const bgLuma =
+          0.299 * (bg[p00] * k00 + bg[p10] * k10 + bg[p01] * k01 + bg[p11] * k11) +
+          0.587 * (bg[p00 + 1] * k00 + bg[p10 + 1] * k10 + bg[p01 + 1] * k01 + bg[p11 + 1] * k11) +
+          0.114 * (bg[p00 + 2] * k00 + bg[p10 + 2] * k10 + bg[p01 + 2] * k01 + bg[p11 + 2] * k11);
+        eT += k * (0.299 * tap[0] + 0.587 * tap[1] + 0.114 * tap[2] - bgLuma) ** 2;
+        eW += k * (detail / a) ** 2;
+        m += k;
+        continue;
       }
+      const outside = (1 - a) * keep;
+      const p00 = i00 * 3;
+      const p10 = i10 * 3;
+      const p01 = i01 * 3;
+      const p11 = i11 * 3;
+      let r = lo[p00] * k00 + lo[p10] * k10 + lo[p01] * k01 + lo[p11] * k11 + detail;
+      let g = lo[p00 + 1] * k00 + lo[p10 + 1] * k10 + lo[p01 + 1] * k01 + lo[p11 + 1] * k11 + detail;
+      let b = lo[p00 + 2] * k00 + lo[p10 + 2] * k10 + lo[p01 + 2] * k01 + lo[p11 + 2] * k11 + detail;
+      // The template's own fine detail, where it shows through.
+      if (outside > 0) {
+        sampleBytes(bd, width, boxMaxX, boxMaxY, mx, my, tap);
+        r += outside * (tap[0] - (bg[p00] * k00 + bg[p10] * k10 + bg[p01] * k01 + bg[p11] * k11));
+        g += outside * (tap[1] - (bg[p00 + 1] * k00 + bg[p10 + 1] * k10 + bg[p01 + 1] * k01 + bg[p11 + 1] * k11));
+        b += outside * (tap[2] - (bg[p00 + 2] * k00 + bg[p10 + 2] * k10 + bg[p01 + 2] * k01 + bg[p11 + 2] * k11));
+      }
+      target[out] = r;
+      target[out + 1] = g;
+      target[out + 2] = b;
     }
-  };
-  pass(true);
-  if (m > 10 && eW > 1e-6) gain = Math.min(FINE_GAIN[1], Math.max(FINE_GAIN[0], Math.sqrt(eT / eW)));
-  pass(false);
+  }
+  stats[0] = eT;
+  stats[1] = eW;
+  stats[2] = m;
 }
 
 interface BoxResult {

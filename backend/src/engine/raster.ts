@@ -318,25 +318,35 @@ export function downsample(plane: Float32Array, width: number, height: number): 
 
 /** An RGB picture at half size, each channel as `downsample` does it. */
 export function halveImage(image: RgbImage): RgbImage {
-  return halveRgb(image.data, 0, image.width * 3, image.width, image.height);
+  const { width, height } = image;
+  const tmp = new Float32Array(Math.max(1, (width + 1) >> 1) * height * 3);
+  halveFloatRows(image.data, 0, width * 3, width, height, tmp);
+  return halveColumns(tmp, width, height);
 }
 
 /**
- * Half size of an interleaved RGB region (`width` x `height` pixels from `offset`, rows `stride` values
- * apart, bytes or floats), with `downsample`'s 1-3-3-1 filter, clamped at the region's edges: a face
- * box is shrunk straight from the frame's bytes, without a full-size copy first.
+ * Half size of an interleaved RGB byte region (`width` x `height` pixels from `offset`, rows `stride`
+ * bytes apart), with `downsample`'s 1-3-3-1 filter, clamped at the region's edges: a face box is shrunk
+ * straight from the frame's bytes, without a full-size copy first.
  */
-export function halveRgb(src: ArrayLike<number>, offset: number, stride: number, width: number, height: number): RgbImage {
+export function halveRgb(src: Uint8Array, offset: number, stride: number, width: number, height: number): RgbImage {
+  const tmp = new Float32Array(Math.max(1, (width + 1) >> 1) * height * 3);
+  halveByteRows(src, offset, stride, width, height, tmp);
+  return halveColumns(tmp, width, height);
+}
+
+/** Which four source pixels (clamped) each of `count` halved pixels reads, along a line of `n`. */
+function halvingTaps(n: number, count: number): Int32Array {
+  const at = new Int32Array(count * 4);
+  for (let k = 0; k < count; k++) for (let t = 0; t < 4; t++) at[k * 4 + t] = Math.min(n - 1, Math.max(0, 2 * k - 1 + t));
+  return at;
+}
+
+// The row passes for bytes and for floats are the same code, kept apart so each reads one kind of
+// array only: a function fed both is compiled for neither and ran several times slower.
+function halveByteRows(src: Uint8Array, offset: number, stride: number, width: number, height: number, tmp: Float32Array): void {
   const w = Math.max(1, (width + 1) >> 1);
-  const h = Math.max(1, (height + 1) >> 1);
-  const taps = (n: number, count: number) => {
-    const at = new Int32Array(count * 4);
-    for (let k = 0; k < count; k++) for (let t = 0; t < 4; t++) at[k * 4 + t] = Math.min(n - 1, Math.max(0, 2 * k - 1 + t));
-    return at;
-  };
-  const cols = taps(width, w);
-  const rows = taps(height, h);
-  const tmp = new Float32Array(w * height * 3);
+  const cols = halvingTaps(width, w);
   for (let y = 0; y < height; y++) {
     const row = offset + y * stride;
     let o = y * w * 3;
@@ -350,6 +360,30 @@ export function halveRgb(src: ArrayLike<number>, offset: number, stride: number,
       tmp[o++] = src[a + 2] + 3 * (src[b + 2] + src[c + 2]) + src[d + 2];
     }
   }
+}
+
+function halveFloatRows(src: Float32Array, offset: number, stride: number, width: number, height: number, tmp: Float32Array): void {
+  const w = Math.max(1, (width + 1) >> 1);
+  const cols = halvingTaps(width, w);
+  for (let y = 0; y < height; y++) {
+    const row = offset + y * stride;
+    let o = y * w * 3;
+    for (let x = 0; x < w; x++) {
+      const a = row + cols[x * 4] * 3;
+      const b = row + cols[x * 4 + 1] * 3;
+      const c = row + cols[x * 4 + 2] * 3;
+      const d = row + cols[x * 4 + 3] * 3;
+      tmp[o++] = src[a] + 3 * (src[b] + src[c]) + src[d];
+      tmp[o++] = src[a + 1] + 3 * (src[b + 1] + src[c + 1]) + src[d + 1];
+      tmp[o++] = src[a + 2] + 3 * (src[b + 2] + src[c + 2]) + src[d + 2];
+    }
+  }
+}
+
+function halveColumns(tmp: Float32Array, width: number, height: number): RgbImage {
+  const w = Math.max(1, (width + 1) >> 1);
+  const h = Math.max(1, (height + 1) >> 1);
+  const rows = halvingTaps(height, h);
   const out = rgbImage(w, h);
   const data = out.data;
   const line = w * 3;
