@@ -650,16 +650,34 @@ interface DetailPlanes {
   top: number;
 }
 
+/** One reused row per small plane, each read once per full-size row and then only along it. */
+let rows = new Float64Array(0);
+
 /**
  * One pass of the full-size detail: with `measure`, only sums the template's and the user's fine
  * detail on skin into `stats` (every other pixel); otherwise writes the result with the user's detail
- * scaled by `gain`.
+ * scaled by `gain`. The small planes are first blended between their two rows for each full-size row,
+ * so each pixel reads two values of a plane, not four.
  */
 function detailPass(p: DetailPlanes, measure: boolean, gain: number, stats: Float64Array): void {
   const { width, height, f, lw, lh, level, levelW, levelMaxX, levelMaxY, toLevel, hole, active, colX0, colX1, colA } = p;
   const { tx, ty, sx, sy, lo, bg, wy, painted, alpha, skin, box: bd, target, frameWidth, left, top } = p;
   const boxMaxX = width - 1.001;
   const boxMaxY = height - 1.001;
+  // Row planes: alpha, sx, sy, warped luma, painted, skin, tx, ty (one value a cell), lo, bg (three).
+  const n = lw;
+  if (rows.length < n * 14) rows = new Float64Array(n * 14 * 1.25);
+  const rA = 0;
+  const rSX = n;
+  const rSY = 2 * n;
+  const rWY = 3 * n;
+  const rPA = 4 * n;
+  const rSK = 5 * n;
+  const rTX = 6 * n;
+  const rTY = 7 * n;
+  const rLO = 8 * n;
+  const rBG = 11 * n;
+  const R = rows;
   let eT = 0;
   let eW = 0;
   let m = 0;
@@ -669,26 +687,44 @@ function detailPass(p: DetailPlanes, measure: boolean, gain: number, stats: Floa
     const y0 = fy | 0;
     const y1 = Math.min(lh - 1, y0 + 1);
     const ay = fy - y0;
+    const by = 1 - ay;
     const row0 = y0 * lw;
     const row1 = y1 * lw;
+    let any = false;
+    for (let x = 0; x < lw; x++) if (active[row0 + x] || active[row1 + x]) any = true;
+    if (!any) continue;
+    for (let x = 0; x < lw; x++) {
+      const u = row0 + x;
+      const v = row1 + x;
+      R[rA + x] = alpha[u] * by + alpha[v] * ay;
+      R[rSX + x] = sx[u] * by + sx[v] * ay;
+      R[rSY + x] = sy[u] * by + sy[v] * ay;
+      R[rWY + x] = wy[u] * by + wy[v] * ay;
+      R[rPA + x] = painted ? painted[u] * by + painted[v] * ay : 0;
+      R[rSK + x] = skin[u] * by + skin[v] * ay;
+      R[rTX + x] = tx[u] * by + tx[v] * ay;
+      R[rTY + x] = ty[u] * by + ty[v] * ay;
+      const u3 = u * 3;
+      const v3 = v * 3;
+      const x3 = x * 3;
+      R[rLO + x3] = lo[u3] * by + lo[v3] * ay;
+      R[rLO + x3 + 1] = lo[u3 + 1] * by + lo[v3 + 1] * ay;
+      R[rLO + x3 + 2] = lo[u3 + 2] * by + lo[v3 + 2] * ay;
+      R[rBG + x3] = bg[u3] * by + bg[v3] * ay;
+      R[rBG + x3 + 1] = bg[u3 + 1] * by + bg[v3 + 1] * ay;
+      R[rBG + x3 + 2] = bg[u3 + 2] * by + bg[v3 + 2] * ay;
+    }
     let out = ((top + y) * frameWidth + left) * 3;
     for (let x = 0; x < width; x += step, out += 3 * step) {
       const x0 = colX0[x];
       const x1 = colX1[x];
-      const i00 = row0 + x0;
-      const i10 = row0 + x1;
-      const i01 = row1 + x0;
-      const i11 = row1 + x1;
-      if (!active[i00] && !active[i10] && !active[i01] && !active[i11]) continue;
+      if (!active[row0 + x0] && !active[row0 + x1] && !active[row1 + x0] && !active[row1 + x1]) continue;
       const ax = colA[x];
-      const k00 = (1 - ax) * (1 - ay);
-      const k10 = ax * (1 - ay);
-      const k01 = (1 - ax) * ay;
-      const k11 = ax * ay;
+      const bx = 1 - ax;
       const i = y * width + x;
       // The template at full size, where the small result took it from; only where it shows.
-      const mx = (tx[i00] * k00 + tx[i10] * k10 + tx[i01] * k01 + tx[i11] * k11) * f - 0.5;
-      const my = (ty[i00] * k00 + ty[i10] * k10 + ty[i01] * k01 + ty[i11] * k11) * f - 0.5;
+      const mx = (R[rTX + x0] * bx + R[rTX + x1] * ax) * f - 0.5;
+      const my = (R[rTY + x0] * bx + R[rTY + x1] * ax) * f - 0.5;
       if (hole !== undefined && hole[i] > 0) {
         if (measure) continue;
         sampleBytes(bd, width, boxMaxX, boxMaxY, mx, my, tap);
@@ -697,13 +733,13 @@ function detailPass(p: DetailPlanes, measure: boolean, gain: number, stats: Floa
         target[out + 2] = tap[2];
         continue;
       }
-      const a = alpha[i00] * k00 + alpha[i10] * k10 + alpha[i01] * k01 + alpha[i11] * k11;
+      const a = R[rA + x0] * bx + R[rA + x1] * ax;
       if (measure && a < 0.5) continue;
-      const keep = painted ? 1 - (painted[i00] * k00 + painted[i10] * k10 + painted[i01] * k01 + painted[i11] * k11) : 1;
+      const keep = painted ? 1 - (R[rPA + x0] * bx + R[rPA + x1] * ax) : 1;
       let detail = 0;
       if (a > 0) {
-        let px = sx[i00] * k00 + sx[i10] * k10 + sx[i01] * k01 + sx[i11] * k11;
-        let py = sy[i00] * k00 + sy[i10] * k10 + sy[i01] * k01 + sy[i11] * k11;
+        let px = R[rSX + x0] * bx + R[rSX + x1] * ax;
+        let py = R[rSY + x0] * bx + R[rSY + x1] * ax;
         if (px === px && py === py) {
           // The user's lightness at full size, less what the small result already has.
           px = px * toLevel - 0.5;
@@ -717,41 +753,34 @@ function detailPass(p: DetailPlanes, measure: boolean, gain: number, stats: Floa
           const l0 = ly * levelW + lx;
           const l1 = l0 + levelW;
           const w = (level[l0] * (1 - lax) + level[l0 + 1] * lax) * (1 - lay) + (level[l1] * (1 - lax) + level[l1 + 1] * lax) * lay;
-          const base = wy[i00] * k00 + wy[i10] * k10 + wy[i01] * k01 + wy[i11] * k11;
+          const base = R[rWY + x0] * bx + R[rWY + x1] * ax;
           detail = (w - base) * gain * a;
         }
       }
+      const c0 = rLO + x0 * 3;
+      const c1 = rLO + x1 * 3;
+      const g0 = rBG + x0 * 3;
+      const g1 = rBG + x1 * 3;
       if (measure) {
-        const k = skin[i00] * k00 + skin[i10] * k10 + skin[i01] * k01 + skin[i11] * k11;
+        const k = R[rSK + x0] * bx + R[rSK + x1] * ax;
         if (k <= 0.05 || detail === 0) continue;
         sampleBytes(bd, width, boxMaxX, boxMaxY, mx, my, tap);
-        const p00 = i00 * 3;
-        const p10 = i10 * 3;
-        const p01 = i01 * 3;
-        const p11 = i11 * 3;
-        const bgLuma =
-          0.299 * (bg[p00] * k00 + bg[p10] * k10 + bg[p01] * k01 + bg[p11] * k11) +
-          0.587 * (bg[p00 + 1] * k00 + bg[p10 + 1] * k10 + bg[p01 + 1] * k01 + bg[p11 + 1] * k11) +
-          0.114 * (bg[p00 + 2] * k00 + bg[p10 + 2] * k10 + bg[p01 + 2] * k01 + bg[p11 + 2] * k11);
+        const bgLuma = 0.299 * (R[g0] * bx + R[g1] * ax) + 0.587 * (R[g0 + 1] * bx + R[g1 + 1] * ax) + 0.114 * (R[g0 + 2] * bx + R[g1 + 2] * ax);
         eT += k * (0.299 * tap[0] + 0.587 * tap[1] + 0.114 * tap[2] - bgLuma) ** 2;
         eW += k * (detail / a) ** 2;
         m += k;
         continue;
       }
       const outside = (1 - a) * keep;
-      const p00 = i00 * 3;
-      const p10 = i10 * 3;
-      const p01 = i01 * 3;
-      const p11 = i11 * 3;
-      let r = lo[p00] * k00 + lo[p10] * k10 + lo[p01] * k01 + lo[p11] * k11 + detail;
-      let g = lo[p00 + 1] * k00 + lo[p10 + 1] * k10 + lo[p01 + 1] * k01 + lo[p11 + 1] * k11 + detail;
-      let b = lo[p00 + 2] * k00 + lo[p10 + 2] * k10 + lo[p01 + 2] * k01 + lo[p11 + 2] * k11 + detail;
+      let r = R[c0] * bx + R[c1] * ax + detail;
+      let g = R[c0 + 1] * bx + R[c1 + 1] * ax + detail;
+      let b = R[c0 + 2] * bx + R[c1 + 2] * ax + detail;
       // The template's own fine detail, where it shows through.
       if (outside > 0) {
         sampleBytes(bd, width, boxMaxX, boxMaxY, mx, my, tap);
-        r += outside * (tap[0] - (bg[p00] * k00 + bg[p10] * k10 + bg[p01] * k01 + bg[p11] * k11));
-        g += outside * (tap[1] - (bg[p00 + 1] * k00 + bg[p10 + 1] * k10 + bg[p01 + 1] * k01 + bg[p11 + 1] * k11));
-        b += outside * (tap[2] - (bg[p00 + 2] * k00 + bg[p10 + 2] * k10 + bg[p01 + 2] * k01 + bg[p11 + 2] * k11));
+        r += outside * (tap[0] - (R[g0] * bx + R[g1] * ax));
+        g += outside * (tap[1] - (R[g0 + 1] * bx + R[g1 + 1] * ax));
+        b += outside * (tap[2] - (R[g0 + 2] * bx + R[g1 + 2] * ax));
       }
       target[out] = r;
       target[out + 1] = g;
