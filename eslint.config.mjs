@@ -29,6 +29,17 @@ const serviceModules = [
   `^react-native-(?!(${uiLibraries.join('|')})(/|$))`,
 ];
 
+const devicePatterns = serviceModules.map((regex) => ({
+  regex,
+  message: 'Device and cloud services are reached only through a module in app/src/platform.',
+}));
+
+// Services, server, storage and platform code sits below the screens and the root.
+const layerPatterns = [
+  { regex: '(^|/)view(/|$)', message: 'Services, server, storage and platform code does not import screens or widgets.' },
+  { regex: '(^|/)main$', message: 'Services, server, storage and platform code does not import the root.' },
+];
+
 export default defineConfig([
   globalIgnores([
     '**/node_modules/',
@@ -85,13 +96,26 @@ export default defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: serviceModules.map((regex) => ({
-            regex,
-            message: 'Device and cloud services are reached only through a module in app/src/platform.',
-          })),
+          patterns: devicePatterns,
         },
       ],
     },
+  },
+  {
+    // The app's modules form layers: nothing imports in a circle, and the lower layers never reach up
+    // into the screens or the root.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/__tests__/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/{services,server,storage}/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...devicePatterns, ...layerPatterns] }] },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: layerPatterns }] },
   },
   {
     // Jest's set-up runs in Node, and tests load the app's modules afresh with require().

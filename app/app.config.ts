@@ -23,6 +23,8 @@ const SAVE = 'Mirelo saves your face swaps to your photo library.';
 // (react-native.config.js) and the app talks to the local backend. GOOGLE_SERVICES_FILE names the file; the
 // Firebase plugin stops the prebuild when it is missing.
 const firebase = process.env.EXPO_PUBLIC_CLOUD_MODE === 'firebase';
+// The share link's host: its App Links open the app (verified against the host's assetlinks.json).
+const shareLinkHost = process.env.EXPO_PUBLIC_SHARE_LINK_HOST || 'mirelo.example';
 const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || undefined;
 
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -44,6 +46,8 @@ const config: ExpoConfig = {
   slug: 'mirelo',
   version: '0.1.0',
   orientation: 'portrait',
+  // mirelo://template/12 and the like open that page.
+  scheme: 'mirelo',
   // Drawn by scripts/generate-assets.ts, on the app's background colour.
   icon: './assets/images/icon.png',
   android: {
@@ -60,6 +64,14 @@ const config: ExpoConfig = {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
+    ],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: ['/share', '/template'].map((pathPrefix) => ({ scheme: 'https', host: shareLinkHost, pathPrefix })),
+      },
     ],
     ...(firebase && googleServicesFile ? { googleServicesFile } : {}),
   },

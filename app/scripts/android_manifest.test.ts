@@ -84,6 +84,16 @@ describe('a local build (the default)', () => {
     assert.match(read('build.gradle'), /applicationId 'com\.mirelo\.app'/);
   });
 
+  test('links open the app: its own scheme, and verified App Links for the share host\'s /share and /template', () => {
+    const activity = /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+    assert.match(activity, /<data android:scheme="mirelo"\/>/);
+    const verified = /<intent-filter android:autoVerify="true"[^>]*>[\s\S]*?<\/intent-filter>/.exec(activity)?.[0] ?? '';
+    for (const prefix of ['/share', '/template']) {
+      assert.match(verified, new RegExp(`<data android:scheme="https" android:host="mirelo\\.example" android:pathPrefix="${prefix}"/>`));
+    }
+    assert.match(verified, /android\.intent\.category\.BROWSABLE/);
+  });
+
   test("the launcher icon and the splash are the app's own mark (lime) on its background, not the template's", async () => {
     assert.match(read('src', 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'), /@color\/iconBackground/);
     const colors = read('src', 'main', 'res', 'values', 'colors.xml');

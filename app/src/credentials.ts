@@ -47,6 +47,9 @@ export async function initializeAppPackages(): Promise<boolean> {
   return true;
 }
 
+/** The app's display name (the browser tab's title starts with it). */
+export const APP_NAME = 'Mirelo';
+
 /** The address that the share texts point to. */
 export const shareLink = (): string => `https://${buildSettings.shareLinkHost}/share`;
 

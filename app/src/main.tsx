@@ -1,89 +1,44 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { initFirebase, initializePackages } from './credentials';
-import { isRtl, languageTag, resolveLocale, S } from './generated/l10n/l10n';
-import type { AppLocale } from './models/locale';
-import { crashReporter } from './platform/crash_reporter';
-import { deviceLocaleName } from './platform/device_locale';
 import { GestureRoot } from './platform/gesture_root';
 import { useAppFonts } from './platform/fonts';
 import { applyLayoutDirection } from './platform/layout_direction';
 import { applyScreenMode } from './platform/screen';
-import { getVideoTemplates } from './server/server_request';
+import { isRtl, languageTag, resolveLocale, S } from './generated/l10n/l10n';
+import { appLocale } from './context/locale_context';
 import { AppNavigator, LocaleKey } from './services/navigator';
-import { cleanUpFiles } from './services/user_data';
+import { changeLocale, initializeApp, loadAppData, reportNonFatal } from './services/startup';
 import { sendAmplEvent } from './storage/amplitude';
 import { getExperimentName } from './storage/remote_config_use_cases';
-import { applyConsentChoices, increaseLaunchCount, isFirstLaunch, selectedLanguage, setSelectedLanguage } from './storage/shared_pref_use_cases';
-import { initSharedPref } from './storage/shared_pref_util';
+import { isFirstLaunch } from './storage/shared_pref_use_cases';
+import { buildSettings } from './build_settings';
+import { APP_NAME } from './credentials';
+import type { AppLocale } from './models/locale';
 import { ColorStyles } from './themes';
 import { AppStateProvider } from './view/context/app_state_provider';
-import { useOptionsPage } from './view/context/options_page_context';
+import { useOptionsPage } from './context/options_page_context';
 import { useServerData } from './context/server_data_context';
 import { LoadingPage } from './view/pages/loading_page';
 import { installUncaughtErrorHandlers } from './platform/uncaught_errors';
 import { RootErrorBoundary } from './view/widgets/common/root_error_boundary';
-import { NavigationPage } from './view/pages/navigation_page';
-import { OnboardingPage } from './view/pages/onboarding_page';
+import { route } from './view/route_names';
+import { routeTable } from './view/routes';
 
-/**
- * The language the app is shown in: the device's until the start-up sequence has read the saved one, so
- * the loading page already speaks the user's language.
- */
-export let savedLocale: AppLocale = { languageCode: deviceLocaleName().split('_')[0] };
+export { initializeApp };
 
-function reportNonFatal(error: unknown): void {
-  const e = error instanceof Error ? error : new Error(String(error));
-  crashReporter.recordError(e, e.stack);
-}
-
-/**
- * The start-up sequence, also run again by the main page's Reload. A cloud call that throws counts as an
- * offline start: the sequence still counts the launch and reads the language.
- */
-export async function initializeApp(): Promise<void> {
-  await initSharedPref();
-  applyConsentChoices();
-  void cleanUpFiles();
-  try {
-    await initFirebase();
-  } catch (e) {
-    reportNonFatal(e);
-  }
-  try {
-    await initializePackages();
-  } catch (e) {
-    reportNonFatal(e);
-  }
-  await increaseLaunchCount();
-  savedLocale = selectedLanguage();
-}
-
-
-/** The root's state, reachable for the language dialog through MyApp.setLocale. */
-interface MyAppState {
-  setLocale(locale: AppLocale): void;
-}
-
-let mounted: MyAppState | null = null;
+/** The addresses that open the app's pages: its own scheme and the share link's host. */
+const LINK_PREFIXES = ['mirelo://', `https://${buildSettings.shareLinkHost}`];
 
 /** The root: loading page until start-up is done, then the first real screen, in the app's language. */
 export function MyApp({ initialization }: { initialization: Promise<void> }) {
-  const [locale, setLocaleState] = useState<AppLocale>(savedLocale);
+  const locale = useSyncExternalStore(appLocale.subscribe, () => appLocale.locale);
   const [isInitialized, setInitialized] = useState(false);
   const [firstLaunch, setFirstLaunch] = useState(false);
   const fontsReady = useAppFonts();
-  const optionsPage = useOptionsPage(false);
-  const serverData = useServerData(false);
-
-  useEffect(() => {
-    mounted = { setLocale: setLocaleState };
-    return () => {
-      mounted = null;
-    };
-  }, []);
+  const optionsPage = useOptionsPage();
+  const serverData = useServerData();
 
   useEffect(() => {
     let active = true;
@@ -98,13 +53,7 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
         } catch (e) {
           reportNonFatal(e);
         }
-        getVideoTemplates().then(
-          (list) => serverData.setTemplateFiles(list),
-          () => undefined,
-        );
-        void optionsPage.initHistory();
-        void optionsPage.initPersonImages();
-        setLocaleState(savedLocale);
+        loadAppData(optionsPage, serverData);
         setFirstLaunch(first);
         setInitialized(true);
       }, reportNonFatal);
@@ -133,7 +82,11 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
         <LoadingPage />
       ) : (
         <LocaleKey.Provider value={code}>
-          <AppNavigator root={firstLaunch ? <OnboardingPage /> : <NavigationPage />} />
+          <AppNavigator
+            routes={routeTable}
+            root={route(firstLaunch ? 'onboarding' : 'home')}
+            linking={{ home: 'home', prefixes: LINK_PREFIXES, appName: APP_NAME }}
+          />
         </LocaleKey.Provider>
       )}
     </View>
@@ -141,10 +94,7 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
 }
 
 /** Switches the running app to `locale` at once and stores it for the next start. */
-MyApp.setLocale = (_context: unknown, locale: AppLocale): void => {
-  mounted?.setLocale(locale);
-  void setSelectedLanguage(locale);
-};
+MyApp.setLocale = (_context: unknown, locale: AppLocale): void => changeLocale(locale);
 
 /** Entry point: the state holders above the root, start-up started without waiting. */
 export function main(): void {

@@ -110,8 +110,10 @@ describe('a swap job in the browser', () => {
     await control.post('queue/resume');
     await control.post('queue/idle');
     await page.waitForTimeout(1500);
+    // A reload keeps the options page, and the job left with Back stays gone.
     await page.reload();
-    await page.getByTestId('main-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('options-page').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1500);
     assert.deepEqual(await storedHistory(page), []);
     assert.deepEqual(errors, []);
   });

@@ -4,7 +4,8 @@ import { fakeAnalytics } from '../platform/testing/fake_device';
 import type { FakeVideoController } from '../platform/testing/fake_video_player';
 import * as player from '../platform/video_player';
 import { FileType, TemplateFile } from '../server/models/template_file';
-import { AppNavigator, navBack } from '../services/navigator';
+import { navBack } from '../services/navigator';
+import { TestNavigator } from './support/test_navigator';
 import { AppStateProvider, createAppState, type AppState } from '../view/context/app_state_provider';
 import { CardCarouselView } from '../view/widgets/mainpage/card_carousel_view';
 
@@ -48,9 +49,11 @@ afterEach(() => jest.restoreAllMocks());
 
 async function show(templates: TemplateFile[]): Promise<AppState> {
   const state = createAppState();
+  // The "See all" grid reads the catalogue.
+  state.serverData.setTemplateFiles(templates);
   render(
     <AppStateProvider state={state}>
-      <AppNavigator root={<CardCarouselView templates={templates} />} />
+      <TestNavigator root={<CardCarouselView templates={templates} />} />
     </AppStateProvider>,
   );
   // The icon font loads asynchronously.
@@ -121,15 +124,13 @@ describe('carousel playback', () => {
 
   test('a video card is only a spinner while its clip loads, and starts playing once it has loaded', async () => {
     loading.add(TemplateFile.gifToMp4(A.url));
-    const state = await show([A, B, C]);
+    await show([A, B, C]);
     expect(card(A)).toBeNull();
     expect(allWith('switch', A)).toEqual([]);
     expect(playerOf(A)?.playing).toBe(false);
     expect(card(B)).not.toBeNull();
 
-    playerOf(A)!.initialized = true;
-    // Any redraw picks the loaded clip up.
-    act(() => state.optionsPage.setIsCarouselViewVolumeEnabled(false));
+    act(() => void (playerOf(A)!.initialized = true));
     expect(card(A)).not.toBeNull();
     expect(playerOf(A)?.playing).toBe(true);
   });

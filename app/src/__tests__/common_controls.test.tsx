@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TestScreen } from './support/test_screen';
-import { AppNavigator, navTo } from '../services/navigator';
+import { navTo } from '../services/navigator';
+import { el, TestNavigator } from './support/test_navigator';
 import { CenterDialogType, openDialog } from '../view/widgets/common/dialog/center_dialog';
 import { MireloAppBar } from '../view/widgets/common/appbar/mirelo_app_bar';
 import { fakeLinks, fakeNetwork } from '../platform/testing/fake_device';
@@ -11,8 +12,8 @@ describe('centre dialogs', () => {
   test('a tap outside does not close the job-failed dialog; "Try again" closes it and the page beneath', async () => {
     let closed = false;
     const openFailed = () => void openDialog(CenterDialogType.jobFailed, null).then(() => (closed = true));
-    const toProgress = () => navTo(<TestScreen name="progress" next={openFailed} />, null);
-    render(<AppNavigator root={<TestScreen name="options" next={toProgress} />} />);
+    const toProgress = () => navTo(el(<TestScreen name="progress" next={openFailed} />), null);
+    render(<TestNavigator root={<TestScreen name="options" next={toProgress} />} />);
     fireEvent.press(screen.getByText('next from options'));
     fireEvent.press(screen.getByText('next from progress'));
     expect(screen.getByText('Face swap failed')).toBeTruthy();
@@ -29,7 +30,7 @@ describe('centre dialogs', () => {
 
   test('the no-permission dialog: the close icon only closes it; its button closes it and opens the app settings', () => {
     const open = () => void openDialog(CenterDialogType.permission, null);
-    render(<AppNavigator root={<TestScreen name="result" next={open} />} />);
+    render(<TestNavigator root={<TestScreen name="result" next={open} />} />);
     fireEvent.press(screen.getByText('next from result'));
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('Permission denied.')).toBeNull();
@@ -44,7 +45,7 @@ describe('centre dialogs', () => {
 
 describe('top bar', () => {
   test('turns into the offline bar without network, ignores ethernet, and comes back with Wi-Fi', async () => {
-    render(<AppNavigator root={<MireloAppBar showSettingsButton />} />);
+    render(<TestNavigator root={<MireloAppBar showSettingsButton />} />);
     await act(async () => undefined);
     expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
     act(() => fakeNetwork.emit('none'));
@@ -58,7 +59,7 @@ describe('top bar', () => {
 
   test('starts offline when there is no network; with nothing beneath, no back arrow', async () => {
     fakeNetwork.type = 'none';
-    render(<AppNavigator root={<MireloAppBar title="Results" showBackButton />} />);
+    render(<TestNavigator root={<MireloAppBar title="Results" showBackButton />} />);
     await act(async () => undefined);
     expect(screen.getByText('No Internet Connection Available')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
@@ -67,7 +68,7 @@ describe('top bar', () => {
 
   test('offline, a page with a way back keeps its back arrow, and it still leaves the page; the root has none', async () => {
     fakeNetwork.type = 'none';
-    render(<AppNavigator root={<TestScreen name="main" next={() => navTo(<MireloAppBar title="Swap Face" showBackButton />, null)} />} />);
+    render(<TestNavigator root={<TestScreen name="main" next={() => navTo(el(<MireloAppBar title="Swap Face" showBackButton />), null)} />} />);
     fireEvent.press(screen.getByText('next from main'));
     await act(async () => undefined);
     expect(screen.getAllByText('No Internet Connection Available')).toHaveLength(1);
@@ -77,9 +78,9 @@ describe('top bar', () => {
   });
 
   test('"Done" leaves the page and the one beneath it', () => {
-    const toResult = () => navTo(<MireloAppBar title="Results" showBackButton showDoneButton />, null, undefined, true);
-    const toProgress = () => navTo(<TestScreen name="progress" next={toResult} />, null);
-    render(<AppNavigator root={<TestScreen name="main" next={() => navTo(<TestScreen name="options" next={toProgress} />, null)} />} />);
+    const toResult = () => navTo(el(<MireloAppBar title="Results" showBackButton showDoneButton />), null, undefined, true);
+    const toProgress = () => navTo(el(<TestScreen name="progress" next={toResult} />), null);
+    render(<TestNavigator root={<TestScreen name="main" next={() => navTo(el(<TestScreen name="options" next={toProgress} />), null)} />} />);
     fireEvent.press(screen.getByText('next from main'));
     fireEvent.press(screen.getByText('next from options'));
     fireEvent.press(screen.getByText('next from progress'));

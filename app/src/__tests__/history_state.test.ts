@@ -52,7 +52,7 @@ describe('history store', () => {
 
 describe('application state', () => {
   const options = () => {
-    const { OptionsPageContext } = require('../view/context/options_page_context') as typeof import('../view/context/options_page_context');
+    const { OptionsPageContext } = require('../context/options_page_context') as typeof import('../context/options_page_context');
     return new OptionsPageContext();
   };
   const template = (id: number, type: FileType) => new TemplateFile(id, `T${id}`, `http://h/${id}.gif`, 'C', type, new Date(), true);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FileType, TemplateFile } from '../server/models/template_file';
-import { AppNavigator } from '../services/navigator';
+import { el, TestNavigator } from './support/test_navigator';
 import { initSharedPref } from '../storage/shared_pref_util';
 import { isFirstLaunch } from '../storage/shared_pref_use_cases';
 import { AppStateProvider, createAppState, type AppState } from '../view/context/app_state_provider';
@@ -55,7 +55,7 @@ describe('navigation shell', () => {
   const renderShell = async () => {
     render(
       <AppStateProvider state={state}>
-        <AppNavigator root={<NavigationPage />} />
+        <TestNavigator root={<NavigationPage />} />
       </AppStateProvider>,
     );
     await act(async () => undefined);
@@ -135,7 +135,7 @@ describe('card grid', () => {
     await initSharedPref();
   });
 
-  test('on the result page: choosing leaves exactly one options page, without clearing the job state', async () => {
+  test('on the result page: choosing leaves exactly one options page and clears the last job, as every choice does', async () => {
     const { navTo, navBack } = require('../services/navigator') as typeof import('../services/navigator');
     const { CardMenuView } = require('../view/widgets/cardmenupage/card_menu_view') as typeof import('../view/widgets/cardmenupage/card_menu_view');
     const { OptionsPage } = require('../view/pages/options_page') as typeof import('../view/pages/options_page');
@@ -145,17 +145,17 @@ describe('card grid', () => {
     state.optionsPage.setResult({ path: '/d/r.mp4' });
     render(
       <AppStateProvider state={state}>
-        <AppNavigator root={<NavigationPage />} />
+        <TestNavigator root={<NavigationPage />} />
       </AppStateProvider>,
     );
     await act(async () => undefined);
-    act(() => navTo(<OptionsPage />, null));
-    act(() => navTo(<CardMenuView templates={[a, b]} inResult />, null));
+    act(() => navTo(el(<OptionsPage templateId={a.id} />), null));
+    act(() => navTo(el(<CardMenuView templates={[a, b]} inResult />), null));
     fireEvent.press(screen.getByRole('button', { name: 'Aurora' }));
     await act(async () => undefined);
     expect(screen.getAllByTestId('options-page')).toHaveLength(1);
     expect(state.optionsPage.selectedVideoTemplate?.title).toBe('Aurora');
-    expect(state.optionsPage.result).toEqual({ path: '/d/r.mp4' });
+    expect(state.optionsPage.result).toBeUndefined();
     act(() => navBack(null));
     expect(screen.queryByTestId('options-page')).toBeNull();
     expect(screen.getByTestId('main-page')).toBeTruthy();

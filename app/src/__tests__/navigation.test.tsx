@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { TestScreen } from './support/test_screen';
-import { AppNavigator, navBack, navTo } from '../services/navigator';
+import { navBack, navTo } from '../services/navigator';
+import { el, TestNavigator } from './support/test_navigator';
 import { AppStateProvider, createAppState } from '../view/context/app_state_provider';
-import { useOptionsPage } from '../view/context/options_page_context';
+import { useOptionsPage } from '../context/options_page_context';
 
 
 const visible = (name: string) => screen.queryByText(`screen ${name}`, { includeHiddenElements: false }) !== null;
@@ -12,10 +13,10 @@ const press = (name: string) => fireEvent.press(screen.getByText(`next from ${na
 describe('navigator', () => {
   test('popCurrent replaces the screen: back from the result skips the progress screen; onPop runs once on replace', () => {
     const progressPopped = jest.fn();
-    const toResult = () => navTo(<TestScreen name="result" />, null, undefined, true);
-    const toProgress = () => navTo(<TestScreen name="progress" next={toResult} />, null, progressPopped);
-    const toOptions = () => navTo(<TestScreen name="options" next={toProgress} />, null);
-    render(<AppNavigator root={<TestScreen name="main" next={toOptions} />} />);
+    const toResult = () => navTo(el(<TestScreen name="result" />), null, undefined, true);
+    const toProgress = () => navTo(el(<TestScreen name="progress" next={toResult} />), null, progressPopped);
+    const toOptions = () => navTo(el(<TestScreen name="options" next={toProgress} />), null);
+    render(<TestNavigator root={<TestScreen name="main" next={toOptions} />} />);
     press('main');
     press('options');
     press('progress');
@@ -29,9 +30,9 @@ describe('navigator', () => {
   });
 
   test('navBack twice closes a dialog and then the page below it', () => {
-    const dialog = () => navTo(<TestScreen name="dialog" />, null, undefined, false, 'overlay');
-    const page = () => navTo(<TestScreen name="page" next={dialog} />, null);
-    render(<AppNavigator root={<TestScreen name="root" next={page} />} />);
+    const dialog = () => navTo(el(<TestScreen name="dialog" />, true), null);
+    const page = () => navTo(el(<TestScreen name="page" next={dialog} />), null);
+    render(<TestNavigator root={<TestScreen name="root" next={page} />} />);
     press('root');
     press('page');
     expect(screen.getByText('screen dialog')).toBeTruthy();
@@ -45,7 +46,7 @@ describe('navigator', () => {
 
   test('onPop runs exactly once when the user comes back', () => {
     const onPop = jest.fn();
-    render(<AppNavigator root={<TestScreen name="root" next={() => navTo(<TestScreen name="options" />, null, onPop)} />} />);
+    render(<TestNavigator root={<TestScreen name="root" next={() => navTo(el(<TestScreen name="options" />), null, onPop)} />} />);
     press('root');
     act(() => navBack(null));
     act(() => navBack(null)); // nothing left to pop
@@ -61,12 +62,12 @@ describe('state holders in the tree', () => {
     let reading = 0;
     function Listener() {
       listening++;
-      const o = useOptionsPage();
-      return <Text>{`percent ${o.jobStatusPercent}`}</Text>;
+      const percent = useOptionsPage((o) => o.jobStatusPercent);
+      return <Text>{`percent ${percent}`}</Text>;
     }
     function Reader() {
       reading++;
-      useOptionsPage(false);
+      useOptionsPage();
       return null;
     }
     render(

@@ -8,7 +8,8 @@ import { fakeAnalytics, fakeLifecycle, fakePicker } from '../platform/testing/fa
 import { fakePlayers } from '../platform/testing/fake_video_player';
 import { files } from '../platform/testing/memory_files';
 import { FileType, TemplateFile } from '../server/models/template_file';
-import { AppNavigator, navBack } from '../services/navigator';
+import { navBack } from '../services/navigator';
+import { TestNavigator } from './support/test_navigator';
 import { setRemoteConfigDefaultValues } from '../storage/remote_config_util';
 import { initSharedPref } from '../storage/shared_pref_util';
 import { AppStateProvider, createAppState, type AppState } from '../view/context/app_state_provider';
@@ -27,16 +28,16 @@ beforeAll(async () => {
   await setRemoteConfigDefaultValues();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   state = createAppState();
-  state.optionsPage.selectedVideoTemplate = VIDEO;
+  await act(() => state.optionsPage.setSelectedVideoTemplate(VIDEO));
   fakePicker.next = [];
 });
 
 async function renderPage() {
   render(
     <AppStateProvider state={state}>
-      <AppNavigator root={<OptionsPage />} />
+      <TestNavigator root={<OptionsPage templateId={state.optionsPage.selectedVideoTemplate?.id ?? 0} />} />
     </AppStateProvider>,
   );
   await act(async () => undefined);
@@ -70,7 +71,7 @@ describe('options menu', () => {
   });
 
   test('with a photo: "Swap Face" clears the job state, mutes the preview, sends "Generation Started" and opens the progress page', async () => {
-    state.optionsPage.personImages.set(Person.kid, photo);
+    await act(() => state.optionsPage.setPersonImage(Person.kid, photo));
     state.optionsPage.setSelectedPerson(Person.kid);
     state.optionsPage.setIsOptionsPageVolumeEnabled(true);
     state.optionsPage.setResult({ path: '/d/r.mp4' });
@@ -86,7 +87,7 @@ describe('options menu', () => {
   });
 
   test('a chip without a photo opens the photo sheet for that person; one with a photo selects it', async () => {
-    state.optionsPage.personImages.set(Person.mom, photo);
+    await act(() => state.optionsPage.setPersonImage(Person.mom, photo));
     await renderPage();
     await press('Mom');
     expect(state.optionsPage.selectedPerson).toBe(Person.mom);
@@ -95,7 +96,7 @@ describe('options menu', () => {
   });
 
   test('edit mode: only persons with a photo, none drawn selected; a tap opens the edit sheet and selects; deleting the last photo ends edit mode', async () => {
-    state.optionsPage.personImages.set(Person.friend, photo);
+    await act(() => state.optionsPage.setPersonImage(Person.friend, photo));
     state.optionsPage.setSelectedPerson(Person.friend);
     await renderPage();
     await press('Edit faces');
@@ -129,7 +130,7 @@ describe('template previews', () => {
   });
 
   test('a photo template shows its picture, with no player', async () => {
-    state.optionsPage.selectedVideoTemplate = new TemplateFile(102, 'Patch', `${CATALOGUE}/media/102-mission-patch.jpg`, 'Space', FileType.image, new Date(), false);
+    await act(() => state.optionsPage.setSelectedVideoTemplate(new TemplateFile(102, 'Patch', `${CATALOGUE}/media/102-mission-patch.jpg`, 'Space', FileType.image, new Date(), false)));
     const before = fakePlayers.length;
     await renderPage();
     expect(screen.getByTestId('options-image-view')).toBeTruthy();
@@ -154,7 +155,7 @@ describe('template previews', () => {
   });
 
   test('sound on, then "Swap Face": the sound goes off and stays off back on this page', async () => {
-    state.optionsPage.personImages.set(Person.me, new Uint8Array(readFileSync(path.join(__dirname, '..', '..', '..', 'backend', 'catalogue', 'sources', 'grace_hopper.jpg'))));
+    await act(() => state.optionsPage.setPersonImage(Person.me, new Uint8Array(readFileSync(path.join(__dirname, '..', '..', '..', 'backend', 'catalogue', 'sources', 'grace_hopper.jpg')))));
     await renderPage();
     const preview = player();
     await act(async () => fireEvent.press(soundSwitch()));

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CameraMode } from '../models/camera_mode';
 import { PERSONS, Person } from '../models/person';
 import { fakeAnalytics, fakePicker, PickerPlatformError } from '../platform/testing/fake_device';
-import { AppNavigator } from '../services/navigator';
+import { el, TestNavigator } from './support/test_navigator';
 import { selectImage } from '../services/image_selector';
 import { initSharedPref } from '../storage/shared_pref_util';
 import { AppStateProvider, createAppState, type AppState } from '../view/context/app_state_provider';
@@ -46,7 +46,7 @@ describe('person sheets', () => {
   const open = async (type: ModalType, options: Parameters<typeof showBottomModal>[2] = {}) => {
     render(
       <AppStateProvider state={state}>
-        <AppNavigator root={<TestScreen name="options" next={() => showBottomModal(type, null, options)} />} />
+        <TestNavigator root={<TestScreen name="options" next={() => showBottomModal(type, null, options)} />} />
       </AppStateProvider>,
     );
     fireEvent.press(screen.getByText('next from options'));
@@ -84,7 +84,7 @@ describe('person sheets', () => {
 
   test('with a follow-up screen: opened after the photo, not after a cancel', async () => {
     fakePicker.next = [null, photo(4)];
-    await open(ModalType.camera, { person: Person.me, navTo: <TestScreen name="progress" /> });
+    await open(ModalType.camera, { person: Person.me, navTo: el(<TestScreen name="progress" />) as never });
     await press('Choose from memory');
     expect(screen.queryByText('screen progress')).toBeNull();
     await press('Choose from memory');
@@ -92,13 +92,13 @@ describe('person sheets', () => {
   });
 
   test('the bar\'s "+" (no person): the first slot without a photo, or the selected one when all six have one', async () => {
-    state.optionsPage.personImages.set(Person.me, photo(1));
+    await act(() => state.optionsPage.setPersonImage(Person.me, photo(1)));
     fakePicker.next = [photo(2)];
     await open(ModalType.camera);
     await press('Choose from memory');
     expect([state.optionsPage.personImages.get(Person.friend), state.optionsPage.selectedPerson]).toEqual([photo(2), Person.friend]);
 
-    for (const p of PERSONS) state.optionsPage.personImages.set(p, photo(9));
+    for (const p of PERSONS) await act(() => state.optionsPage.setPersonImage(p, photo(9)));
     state.optionsPage.setSelectedPerson(Person.mom);
     fakePicker.next = [photo(5)];
     fireEvent.press(screen.getByText('next from options'));
@@ -107,9 +107,9 @@ describe('person sheets', () => {
   });
 
   test('Delete selects the first person in order that still has a photo, else Me; Edit keeps the selection', async () => {
-    state.optionsPage.personImages.set(Person.friend, photo(1));
-    state.optionsPage.personImages.set(Person.kid, photo(2));
-    state.optionsPage.personImages.set(Person.dad, photo(3));
+    await act(() => state.optionsPage.setPersonImage(Person.friend, photo(1)));
+    await act(() => state.optionsPage.setPersonImage(Person.kid, photo(2)));
+    await act(() => state.optionsPage.setPersonImage(Person.dad, photo(3)));
     state.optionsPage.setSelectedPerson(Person.kid);
     await open(ModalType.edit, { person: Person.kid });
     await press('Delete');
@@ -122,7 +122,7 @@ describe('person sheets', () => {
   });
 
   test('deleting the only photo selects Me and leaves every slot empty', async () => {
-    state.optionsPage.personImages.set(Person.mom, photo(1));
+    await act(() => state.optionsPage.setPersonImage(Person.mom, photo(1)));
     state.optionsPage.setSelectedPerson(Person.mom);
     await open(ModalType.edit, { person: Person.mom });
     await press('Delete');

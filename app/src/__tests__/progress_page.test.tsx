@@ -8,7 +8,8 @@ import { files } from '../platform/testing/memory_files';
 import { JobStatus } from '../server/models/job_status_response';
 import { FileType, TemplateFile } from '../server/models/template_file';
 import { getHistory } from '../services/history_handler';
-import { AppNavigator, navTo } from '../services/navigator';
+import { navTo } from '../services/navigator';
+import { el, TestNavigator } from './support/test_navigator';
 import { setRetryDelay } from '../server/http_util';
 import { setRemoteConfigDefaultValues } from '../storage/remote_config_util';
 import { initSharedPref, setStringList } from '../storage/shared_pref_util';
@@ -46,15 +47,15 @@ const jobDialog = () => screen.queryAllByText('Face swap failed', hidden);
 
 async function startJob(template: TemplateFile, sequence: object[] | null) {
   if (sequence) await control.nextJobStatus(sequence);
-  state.optionsPage.selectedVideoTemplate = template;
-  state.optionsPage.personImages.set(Person.kid, face);
-  state.optionsPage.selectedPerson = Person.kid;
+  await act(() => state.optionsPage.setSelectedVideoTemplate(template));
+  await act(() => state.optionsPage.setPersonImage(Person.kid, face));
+  state.optionsPage.setSelectedPerson(Person.kid);
   render(
     <AppStateProvider state={state}>
-      <AppNavigator root={<TestScreen name="options" />} />
+      <TestNavigator root={<TestScreen name="options" />} />
     </AppStateProvider>,
   );
-  await act(async () => navTo(<ProgressPage />, null));
+  await act(async () => navTo(el(<ProgressPage templateId={template.id} />), null));
 }
 
 const submitted = () => until(() => state.optionsPage.jobStatus !== undefined, 'the submission');
@@ -115,11 +116,12 @@ describe('job runner', () => {
     expect([entry.file, entry.type]).toEqual([result, template.fileType]);
     if (template.fileType === FileType.video) {
       // The still comes from the result's network address, at one second.
-      expect(fakeDevice.thumbnailRequests).toEqual([expect.objectContaining({ address: PROCESSING + downloads[0].path, timeMs: 1000 })]);
+      const ofResults = fakeDevice.thumbnailRequests.filter((r) => r.address.startsWith(PROCESSING));
+      expect(ofResults).toEqual([expect.objectContaining({ address: PROCESSING + downloads[0].path, timeMs: 1000 })]);
       expect(entry.thumbnail).toMatch(/^\/data\/documents\/image_\d+\.jpeg$/);
       expect(files.contents.get(entry.thumbnail!)).toEqual(fakeDevice.thumbnail);
     } else {
-      expect(fakeDevice.thumbnailRequests).toEqual([]);
+      expect(fakeDevice.thumbnailRequests.filter((r) => r.address.startsWith(PROCESSING))).toEqual([]);
       expect(entry.thumbnail).toBeNull();
     }
     expect(state.optionsPage.history).toHaveLength(1);

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FileType, TemplateFile } from '../server/models/template_file';
-import { AppNavigator } from '../services/navigator';
+import { TestNavigator } from './support/test_navigator';
 import { setRemoteConfigDefaultValues, tryFetchAndActivate } from '../storage/remote_config_util';
 import { initSharedPref, setIntValue } from '../storage/shared_pref_util';
 import { AppStateProvider, createAppState } from '../view/context/app_state_provider';
 import { ResultPage } from '../view/pages/result_page';
 import { files } from '../platform/testing/memory_files';
+import { HistoryItem } from '../services/history_handler';
 import { CATALOGUE, control } from './support/backend';
 import { wipeStorage } from './support/app_modules';
 
@@ -26,12 +27,12 @@ test('with "numberRequestReviewFirst" 1 from the remote configuration, the very 
   expect(await tryFetchAndActivate()).toBe(true);
 
   const state = createAppState();
-  state.optionsPage.selectedVideoTemplate = new TemplateFile(103, 'Starfield Zoom', `${CATALOGUE}/media/103-starfield-zoom.gif`, 'Space', FileType.video, new Date(), true);
-  state.optionsPage.result = { path: '/data/documents/image_1.mp4' };
+  await act(() => state.optionsPage.setSelectedVideoTemplate(new TemplateFile(103, 'Starfield Zoom', `${CATALOGUE}/media/103-starfield-zoom.gif`, 'Space', FileType.video, new Date(), true)));
+  await act(() => state.optionsPage.addHistory(new HistoryItem('/data/documents/image_1.mp4', FileType.video)));
   files.contents.set('/data/documents/image_1.mp4', new Uint8Array([1]));
   render(
     <AppStateProvider state={state}>
-      <AppNavigator root={<ResultPage />} />
+      <TestNavigator root={<ResultPage file="image_1.mp4" />} />
     </AppStateProvider>,
   );
   await act(async () => undefined);

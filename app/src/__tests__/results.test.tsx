@@ -5,7 +5,8 @@ import { files } from '../platform/testing/memory_files';
 import { Person } from '../models/person';
 import { FileType, TemplateFile } from '../server/models/template_file';
 import { HistoryItem } from '../services/history_handler';
-import { AppNavigator, navBack, navTo } from '../services/navigator';
+import { navBack, navTo } from '../services/navigator';
+import { el, TestNavigator } from './support/test_navigator';
 import { setRemoteConfigDefaultValues } from '../storage/remote_config_util';
 import { memoryStores } from '../platform/testing/memory_key_value_store';
 import { getStringList, initSharedPref, setIntValue } from '../storage/shared_pref_util';
@@ -14,6 +15,7 @@ import { AppStateProvider, createAppState, type AppState } from '../view/context
 import { NavigationPage } from '../view/pages/navigation_page';
 import { ResultPage } from '../view/pages/result_page';
 import { SettingsPage } from '../view/pages/settings_page';
+import { fileKey } from '../view/route_names';
 import { CATALOGUE, control } from './support/backend';
 import { TestScreen } from './support/test_screen';
 
@@ -49,17 +51,17 @@ beforeEach(async () => {
 async function show(root = <TestScreen name="options" />, page?: React.ReactElement) {
   render(
     <AppStateProvider state={state}>
-      <AppNavigator root={root} />
+      <TestNavigator root={root} />
     </AppStateProvider>,
   );
-  if (page) await act(async () => navTo(page, null));
+  if (page) await act(async () => navTo(el(page), null));
   await act(async () => undefined);
 }
 
 async function showResult(template: TemplateFile | undefined = TEMPLATE) {
-  state.optionsPage.selectedVideoTemplate = template;
-  state.optionsPage.result = { path: RESULT };
-  await show(undefined, <ResultPage />);
+  await act(() => state.optionsPage.setSelectedVideoTemplate(template));
+  await act(() => state.optionsPage.addHistory(new HistoryItem(RESULT, FileType.video)));
+  await show(undefined, <ResultPage file={fileKey(RESULT)} />);
 }
 
 const press = async (name: string | RegExp) => {
@@ -122,9 +124,9 @@ describe('saving a result', () => {
   });
 
   test('a photo result is saved as an image and shown without a volume button', async () => {
-    state.optionsPage.selectedVideoTemplate = new TemplateFile(102, 'Patch', `${CATALOGUE}/media/102-mission-patch.jpg`, 'Space', FileType.image, new Date(), false);
-    state.optionsPage.result = { path: '/data/documents/image_2.jpeg' };
-    await show(undefined, <ResultPage />);
+    await act(() => state.optionsPage.setSelectedVideoTemplate(new TemplateFile(102, 'Patch', `${CATALOGUE}/media/102-mission-patch.jpg`, 'Space', FileType.image, new Date(), false)));
+    await act(() => state.optionsPage.addHistory(new HistoryItem('/data/documents/image_2.jpeg', FileType.image)));
+    await show(undefined, <ResultPage file="image_2.jpeg" />);
     expect(screen.queryByRole('switch')).toBeNull();
     await press('Save to gallery');
     expect(fakeGallery.saved).toEqual([{ path: '/data/documents/image_2.jpeg', kind: 'image' }]);
@@ -229,10 +231,10 @@ describe('rating and sharing sheets', () => {
 
   test('"Try again" from the result page goes back to the screen where the template was chosen', async () => {
     await show(<TestScreen name="main" />);
-    await act(async () => navTo(<TestScreen name="options" />, null));
-    state.optionsPage.selectedVideoTemplate = TEMPLATE;
-    state.optionsPage.result = { path: RESULT };
-    await act(async () => navTo(<ResultPage />, null));
+    await act(async () => navTo(el(<TestScreen name="options" />), null));
+    await act(() => state.optionsPage.setSelectedVideoTemplate(TEMPLATE));
+    await act(() => state.optionsPage.addHistory(new HistoryItem(RESULT, FileType.video)));
+    await act(async () => navTo(el(<ResultPage file={fileKey(RESULT)} />), null));
     await press('Save to gallery');
     await press('Try again');
     expect(screen.getByText('screen main')).toBeTruthy();
@@ -250,7 +252,7 @@ describe('history', () => {
   const cells = () => screen.getAllByTestId('image-view').map((v) => (v.findByType(require('../platform/network_image').NetworkImage).props as { uri: string }).uri);
 
   async function showGrid(items: HistoryItem[]) {
-    state.optionsPage.history = items;
+    for (const i of items) await act(() => state.optionsPage.addHistory(i));
     await show(<SettingsPage inShell />);
   }
 
@@ -265,7 +267,7 @@ describe('history', () => {
   });
 
   test('a cell clears the selected template and opens the entry; saving from there names "History" and counts no use', async () => {
-    state.optionsPage.selectedVideoTemplate = TEMPLATE;
+    await act(() => state.optionsPage.setSelectedVideoTemplate(TEMPLATE));
     await showGrid([item(1), item(2, FileType.video, '/data/documents/image_2s.jpeg')]);
     await act(async () => fireEvent.press(screen.getAllByTestId('history-item')[0]));
     expect(state.optionsPage.selectedVideoTemplate).toBeUndefined();

@@ -3,7 +3,8 @@ import { cloudAuth } from '../platform/cloud_auth';
 import { fakeLinks, fakeMail, fakeShareSheet } from '../platform/testing/fake_device';
 import { fakePlayers } from '../platform/testing/fake_video_player';
 import { memoryStores } from '../platform/testing/memory_key_value_store';
-import { AppNavigator, canNavBack, navBack, navTo } from '../services/navigator';
+import { canNavBack, navBack, navTo } from '../services/navigator';
+import { el, TestNavigator } from './support/test_navigator';
 import { setRemoteConfigDefaultValues } from '../storage/remote_config_util';
 import { getStringValue, initSharedPref } from '../storage/shared_pref_util';
 import { isNotificationsEnabled } from '../storage/shared_pref_use_cases';
@@ -18,10 +19,10 @@ const hidden = { includeHiddenElements: true };
 async function show(root: React.ReactElement, page?: React.ReactElement) {
   render(
     <AppStateProvider state={createAppState()}>
-      <AppNavigator root={root} />
+      <TestNavigator root={root} />
     </AppStateProvider>,
   );
-  if (page) await act(async () => navTo(page, null));
+  if (page) await act(async () => navTo(el(page), null));
   await act(async () => undefined);
 }
 
@@ -60,7 +61,7 @@ describe('settings page', () => {
       'Delete my data',
     ]);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    await act(async () => navTo(<SettingsPage />, null));
+    await act(async () => navTo(el(<SettingsPage />), null));
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 

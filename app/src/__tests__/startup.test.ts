@@ -39,13 +39,14 @@ describe('start-up sequence', () => {
     ['device pt_BR, nothing stored', 'pt_BR', undefined, 'pt'],
     ['device pt_BR, de stored', 'pt_BR', 'de', 'de'],
     ['device sv_SE, nothing stored (not a supported language)', 'sv_SE', undefined, 'sv'],
-  ])('savedLocale: %s', async (_name, device, stored, expected) => {
+  ])('the saved language: %s', async (_name, device, stored, expected) => {
     app = startApp();
-    expect(app.main.savedLocale).toEqual({ languageCode: 'en' });
+    const { appLocale } = require('../context/locale_context') as typeof import('../context/locale_context');
+    expect(appLocale.locale).toEqual({ languageCode: 'en' });
     app.device.localeName = device;
     if (stored) app.stores.openKeyValueStore('preferences').values.set('selected_language', stored);
     await app.main.initializeApp();
-    expect(app.main.savedLocale).toEqual({ languageCode: expected });
+    expect(appLocale.locale).toEqual({ languageCode: expected });
   });
 
   test('a second initializeAppPackages after success returns true at once and signs in no second time', async () => {

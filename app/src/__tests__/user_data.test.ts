@@ -3,7 +3,7 @@ import { FileType } from '../server/models/template_file';
 import { control } from './support/backend';
 import { startApp, wipeStorage, type AppModules } from './support/app_modules';
 
-type Options = typeof import('../view/context/options_page_context');
+type Options = typeof import('../context/options_page_context');
 type UserData = typeof import('../services/user_data');
 
 let app: AppModules;
@@ -20,7 +20,7 @@ async function restart(): Promise<void> {
   userData = require('../services/user_data');
   await app.main.initializeApp();
   await userData.cleanUpFiles();
-  const { OptionsPageContext } = require('../view/context/options_page_context') as Options;
+  const { OptionsPageContext } = require('../context/options_page_context') as Options;
   state = new OptionsPageContext();
   await Promise.all([state.initHistory(), state.initPersonImages()]);
 }

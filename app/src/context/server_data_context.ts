@@ -1,22 +1,28 @@
 import { createContext, useContext } from 'react';
 import type { TemplateFile } from '../server/models/template_file';
-import { ChangeNotifier, useListen } from '../utils/change_notifier';
+import { ChangeNotifier, useSelected } from '../utils/change_notifier';
 
 /** The template catalogue. */
 export class ServerDataContext extends ChangeNotifier {
-  templateFiles: TemplateFile[] = [];
+  private _templateFiles: readonly TemplateFile[] = [];
 
-  setTemplateFiles(list: TemplateFile[]): void {
-    this.templateFiles = list;
+  get templateFiles(): readonly TemplateFile[] {
+    return this._templateFiles;
+  }
+
+  setTemplateFiles(list: readonly TemplateFile[]): void {
+    this._templateFiles = list;
     this.notifyListeners();
   }
 }
 
 export const ServerDataReact = createContext<ServerDataContext | null>(null);
 
-export function useServerData(listen = true): ServerDataContext {
+/** The catalogue holder; with a selector the component redraws only when the selected value changes. */
+export function useServerData(): ServerDataContext;
+export function useServerData<T>(selector: (holder: ServerDataContext) => T): T;
+export function useServerData<T>(selector?: (holder: ServerDataContext) => T): ServerDataContext | T {
   const holder = useContext(ServerDataReact);
   if (!holder) throw new Error('useServerData needs the app state provider above it');
-  useListen(holder, listen);
-  return holder;
+  return useSelected(holder, selector);
 }

@@ -7,10 +7,7 @@ import { sendAmplEvent } from '../storage/amplitude';
 import { getNumberRequestReviewFirst, getNumberRequestReviewSecond, getNumberRequestReviewThird } from '../storage/remote_config_use_cases';
 import { getSuccessCount, increaseSuccessCount, isFirstLaunch } from '../storage/shared_pref_use_cases';
 import { debugLog } from '../utils/log';
-import type { ShareTarget } from './share_targets';
-import type { OptionsPageContext } from '../view/context/options_page_context';
-import { CenterDialogType, openDialog } from '../view/widgets/common/dialog/center_dialog';
-import { ModalType, showBottomModal } from '../view/widgets/common/modal/bottom_modal';
+import type { OptionsPageContext } from '../context/options_page_context';
 
 /** The app state as the calling screen sees it (the selected template, none for a history entry). */
 export type SaverScreen = Pick<OptionsPageContext, 'selectedVideoTemplate'>;
@@ -26,50 +23,54 @@ export function saveFileToGallery(path: string, fileType: FileType): Promise<boo
 }
 
 /**
- * Saves a result into the gallery, counts the save, tells the catalogue the template was used, and
- * opens the rating sheet on the configured saves or the "Saved successfully" sheet on the others.
- * A refused save opens the no-permission dialog; an error of the gallery itself ends it silently.
+ * What a save came to, for the screen to show: the rating sheet, the "Saved successfully" sheet, the
+ * no-permission dialog, or nothing (the gallery itself failed).
  */
-export async function downloadFile(screen: SaverScreen, file: AppFile, fileType: FileType): Promise<void> {
+export type SaveOutcome = 'rate' | 'saved' | 'denied' | 'failed';
+
+/**
+ * Saves a result into the gallery, counts the save and tells the catalogue the template was used. The
+ * configured saves ask for a rating; a refused save needs the no-permission dialog.
+ */
+export async function downloadFile(screen: SaverScreen, file: AppFile, fileType: FileType): Promise<SaveOutcome> {
   const template = screen.selectedVideoTemplate;
   let saved: boolean;
   try {
     saved = (await saveFileToGallery(file.path, fileType)) === true;
   } catch (e) {
     debugLog(`Save to gallery: ${e instanceof Error ? e.message : String(e)}`);
-    return;
+    return 'failed';
   }
   if (!saved) {
     sendAmplEvent('Result Saved', { Saved: false, 'Save error': 'Error', ...templateProps(template), 'How saved': 'Saved' });
-    void openDialog(CenterDialogType.permission, null);
-    return;
+    return 'denied';
   }
   await increaseSuccessCount();
   if (template) void increaseUsageCount(String(template.id));
   const count = getSuccessCount();
   const rate = count === getNumberRequestReviewFirst() || count === getNumberRequestReviewSecond() || count === getNumberRequestReviewThird();
-  if (rate) showBottomModal(ModalType.rating, null);
-  else showBottomModal(ModalType.share, null, { file, fileType });
   sendAmplEvent('Result Saved', { Saved: true, 'Save error': 'None', ...templateProps(template), 'How saved': 'Saved' });
+  return rate ? 'rate' : 'saved';
 }
 
-/** The app's invitation through the share sheet, or the fallback sheet where there is none. */
-export async function shareAppText(): Promise<void> {
-  const text = shareMessage();
-  const outcome = await shareSheet.shareText(text);
-  if (outcome.status === 'unavailable') showBottomModal(ModalType.shareFallback, null, { shareText: text });
+/** Where there is no share sheet (most desktop browsers) the screen offers its fallback sheet. */
+export type ShareResult = 'unavailable' | 'handled';
+
+/** The app's invitation through the share sheet; 'unavailable' where there is none. */
+export async function shareAppText(): Promise<ShareResult> {
+  const outcome = await shareSheet.shareText(shareMessage());
+  return outcome.status === 'unavailable' ? 'unavailable' : 'handled';
 }
 
 /**
  * Hands the result with the share text to the system share sheet; a share to a target counts as a use.
- * Where there is no share sheet (most desktop browsers), the fallback sheet offers the file, the text
- * and the target's web share address instead.
+ * 'unavailable' where there is no share sheet: the screen's fallback sheet then offers the file, the
+ * text and `target`'s web share address instead.
  */
-export async function shareFile(file: AppFile, screen: SaverScreen, fileType?: FileType, target?: ShareTarget): Promise<void> {
+export async function shareFile(file: AppFile, screen: SaverScreen): Promise<ShareResult> {
   const template = screen.selectedVideoTemplate;
   const text = shareImageMessage();
   const outcome = await shareSheet.shareFiles([file.path], text);
-  if (outcome.status === 'unavailable') showBottomModal(ModalType.shareFallback, null, { file, fileType, shareText: text, target });
   const success = outcome.status === 'success';
   if (success && template) void increaseUsageCount(String(template.id));
   sendAmplEvent('Result Saved', {
@@ -78,4 +79,5 @@ export async function shareFile(file: AppFile, screen: SaverScreen, fileType?: F
     ...templateProps(template),
     'How saved': 'Shared',
   });
+  return outcome.status === 'unavailable' ? 'unavailable' : 'handled';
 }

@@ -1,8 +1,21 @@
-import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  NavigationContainer,
+  StackActions,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { cloneElement, createContext, useContext, useEffect, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactElement } from 'react';
 
-type Params = { Root: undefined; Page: { pageId: string }; Overlay: { pageId: string } };
+/** A screen by name, with the params it is built from. Params are plain data: they go into addresses. */
+export interface Route {
+  name: string;
+  params?: object;
+}
 
 /** Where a move starts: any screen's handle. The app has one stack, so every move acts on its top. */
 export type NavContext = unknown;
@@ -10,9 +23,31 @@ export type NavContext = unknown;
 /** "page": a full screen; "overlay": a dialog or bottom sheet drawn over the screen below. */
 export type Presentation = 'page' | 'overlay';
 
+type Params = Record<string, Record<string, unknown> | undefined>;
+
+/** How one route name becomes a screen, an address and a window title. */
+export interface RouteSpec {
+  /** Builds the screen from the route's params alone. */
+  page(params: never): ReactElement;
+  presentation?: Presentation;
+  /** The address on the web and in links ("template/:templateId"); overlays have none. */
+  path?: string;
+  /** Other addresses that open this route ("share"). */
+  alias?: string[];
+  /** Turns the address's texts back into params. */
+  parse?: Record<string, (text: string) => unknown>;
+  /** The browser tab's title while this route is the page on top. */
+  title?(params: never): string;
+}
+
+export type RouteTable = Record<string, RouteSpec>;
+
+/** The onPop action of a route, found through a param that never reaches an address. */
+const ENTRY = '__entry';
+
 interface Entry {
-  element: ReactElement;
-  onPop?: () => void;
+  onPop?: (result?: unknown) => void;
+  result?: unknown;
   popped: boolean;
 }
 
@@ -20,30 +55,37 @@ const navigation = createNavigationContainerRef<Params>();
 const entries = new Map<string, Entry>();
 let nextId = 0;
 
-function popped(pageId: string): void {
-  const entry = entries.get(pageId);
+function popped(entryId: string | undefined): void {
+  if (entryId === undefined) return;
+  const entry = entries.get(entryId);
   if (!entry || entry.popped) return;
   entry.popped = true;
-  entries.delete(pageId);
-  entry.onPop?.();
+  entries.delete(entryId);
+  entry.onPop?.(entry.result);
+}
+
+function entryOf(params: object | undefined): string | undefined {
+  const id = (params as Record<string, unknown> | undefined)?.[ENTRY];
+  return typeof id === 'string' ? id : undefined;
+}
+
+function withoutEntry(params: object | undefined): Record<string, unknown> | undefined {
+  if (!params) return undefined;
+  const { [ENTRY]: _hidden, ...rest } = params as Record<string, unknown>;
+  return Object.keys(rest).length > 0 ? rest : undefined;
 }
 
 /**
- * Shows `page` above the current screen, or in its place with `popCurrent`. `onPop` runs once when the
- * new route leaves the stack: by navBack, the back gesture, the back arrow, or being replaced.
+ * Shows `route` above the current screen, or in its place with `popCurrent`. `onPop` runs once when the
+ * new route leaves the stack: by navBack, the back gesture, the back arrow, the browser's Back, or
+ * being replaced. It gets the value the route was closed with, if any (a dialog's choice).
  */
-export function navTo(
-  page: ReactElement,
-  _context: NavContext,
-  onPop?: () => void,
-  popCurrent = false,
-  presentation: Presentation = 'page',
-): void {
+export function navTo(route: Route, _context: NavContext, onPop?: (result?: unknown) => void, popCurrent = false): void {
   if (!navigation.isReady()) return;
-  const pageId = `route-${++nextId}`;
-  entries.set(pageId, { element: page, onPop, popped: false });
-  const name = presentation === 'overlay' ? 'Overlay' : 'Page';
-  navigation.dispatch(popCurrent ? StackActions.replace(name, { pageId }) : StackActions.push(name, { pageId }));
+  const entryId = `route-${++nextId}`;
+  entries.set(entryId, { onPop, popped: false });
+  const params = { ...(route.params ?? {}), [ENTRY]: entryId };
+  navigation.dispatch(popCurrent ? StackActions.replace(route.name, params) : StackActions.push(route.name, params));
 }
 
 /** Whether there is a screen under the current one to go back to. */
@@ -51,9 +93,19 @@ export function canNavBack(): boolean {
   return navigation.isReady() && navigation.canGoBack();
 }
 
-/** Removes the top of the stack: a page, a dialog or a sheet. */
-export function navBack(_context: NavContext): void {
-  if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.pop());
+/** Removes the top of the stack: a page, a dialog or a sheet; `result` goes to its onPop. */
+export function navBack(_context: NavContext, result?: unknown): void {
+  if (!navigation.isReady() || !navigation.canGoBack()) return;
+  const entry = entries.get(entryOf(navigation.getCurrentRoute()?.params) ?? '');
+  if (entry && result !== undefined) entry.result = result;
+  navigation.dispatch(StackActions.pop());
+}
+
+/** The route on top of the stack (dialogs included), without its bookkeeping. */
+export function currentRoute(): Route | undefined {
+  if (!navigation.isReady()) return undefined;
+  const route = navigation.getCurrentRoute();
+  return route ? { name: route.name, params: withoutEntry(route.params) } : undefined;
 }
 
 /** Back to the first screen, closing every page, dialog and sheet above it. */
@@ -69,45 +121,116 @@ export function isNavReady(): boolean {
   return navigation.isReady();
 }
 
-// A fresh element (same page, new props object) makes the page redraw in the new language without
-// losing its state; the same element object would be skipped by React.
-function useRedrawOnLocale(element: ReactElement | undefined): ReactElement | null {
-  const locale = useContext(LocaleKey);
-  return element ? cloneElement(element, { key: undefined, ...({ 'data-locale': locale } as object) }) : null;
-}
+const TableReact = createContext<RouteTable>({});
 
-function Route({ route, navigation: nav }: NativeStackScreenProps<Params, 'Page' | 'Overlay'>) {
-  const { pageId } = route.params;
+function Screen({ route, navigation: nav }: NativeStackScreenProps<Params>) {
+  const table = useContext(TableReact);
+  // A new element on a language change makes the page redraw in the new language, keeping its state.
+  useContext(LocaleKey);
+  const entryId = entryOf(route.params);
   useEffect(() => {
     // beforeRemove is used only as a notice: the route is leaving the stack, replaced or popped.
-    const unsubscribe = nav.addListener('beforeRemove', () => popped(pageId));
+    const unsubscribe = nav.addListener('beforeRemove', () => popped(entryId));
     return () => {
       unsubscribe();
-      popped(pageId);
+      popped(entryId);
     };
-  }, [nav, pageId]);
-  return useRedrawOnLocale(entries.get(pageId)?.element);
+  }, [nav, entryId]);
+  const spec = table[route.name];
+  return spec ? spec.page((withoutEntry(route.params) ?? {}) as never) : null;
 }
 
-function RootRoute({ root }: { root: ReactElement }) {
-  return useRedrawOnLocale(root);
+type State = NavigationState | PartialState<NavigationState>;
+
+/** The pages of a state, top last: overlays share the address of the page under them. */
+function pagesOf(table: RouteTable, state: State) {
+  return state.routes.filter((r) => table[r.name] && table[r.name].presentation !== 'overlay');
+}
+
+/** The browser tab's title for a state: the top page's own, or the app's name. */
+export function titleOf(table: RouteTable, state: State | undefined, appName: string): string {
+  const top = state ? pagesOf(table, state).at(-1) : undefined;
+  const title = top ? table[top.name].title?.(withoutEntry(top.params) as never) : undefined;
+  return title ? `${appName} – ${title}` : appName;
+}
+
+/**
+ * Addresses for the routes that have a path, with `initial` as the first screen of the address "/" and
+ * `home` under every other deep link. Routes without a path (the first-launch welcome) live at "/"; the
+ * address of an open dialog is that of the page under it.
+ */
+export function buildLinking(table: RouteTable, initial: Route, home: string, prefixes: string[]): LinkingOptions<Params> {
+  const screens: Record<string, { path: string; alias?: string[]; parse?: Record<string, (text: string) => unknown>; exact: boolean }> = {};
+  for (const [name, spec] of Object.entries(table)) {
+    if (spec.path !== undefined) screens[name] = { path: spec.path, alias: spec.alias, parse: spec.parse, exact: true };
+  }
+  const config = { initialRouteName: home, screens };
+  return {
+    prefixes,
+    config,
+    getStateFromPath(path, options) {
+      const bare = path.replace(/[?#].*$/, '').replace(/^\/+|\/+$/g, '');
+      const first = { routes: [{ name: initial.name, params: initial.params as Record<string, unknown> | undefined }] };
+      if (bare === '') return first;
+      const state = defaultStateFromPath<Params>(path, options);
+      // An address that names no page opens the first screen rather than nothing.
+      return state && state.routes.length > 0 ? state : first;
+    },
+    getPathFromState(state, options) {
+      const routes = pagesOf(table, state).map((r) => ({ ...r, params: withoutEntry(r.params) }));
+      const top = routes.at(-1);
+      if (!top || table[top.name].path === undefined) return '/';
+      return defaultPathFromState({ ...state, routes, index: routes.length - 1 } as State, options);
+    },
+  };
 }
 
 const Stack = createNativeStackNavigator<Params>();
 
-/** The app's one stack, with `root` as its first screen. */
-export function AppNavigator({ root }: { root: ReactElement }) {
+const overlayOptions = { presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } } as const;
+
+export interface AppNavigatorProps {
+  /** Every route the app can show. */
+  routes: RouteTable;
+  /** The first screen. */
+  root: Route;
+  /** With addresses: the page under deep links, the link prefixes and the app's name for tab titles. */
+  linking?: { home: string; prefixes: string[]; appName: string };
+}
+
+/** The app's one stack, starting at `root`. */
+export function AppNavigator({ routes, root, linking }: AppNavigatorProps) {
+  const locale = useContext(LocaleKey);
+  const linkingOptions = useMemo(
+    () => (linking ? buildLinking(routes, root, linking.home, linking.prefixes) : undefined),
+    // The stack starts once; later changes of its first screen are moves, not a new start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const appName = linking?.appName ?? '';
   return (
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Root">{() => <RootRoute root={root} />}</Stack.Screen>
-        <Stack.Screen name="Page" component={Route} />
-        <Stack.Screen
-          name="Overlay"
-          component={Route}
-          options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <TableReact.Provider value={routes}>
+      <NavigationContainer
+        ref={navigation}
+        linking={linkingOptions}
+        documentTitle={{
+          enabled: linking !== undefined,
+          // Read afresh on every draw, so a change of language retitles the tab as well.
+          formatter: () => (locale ? titleOf(routes, navigation.isReady() ? navigation.getRootState() : undefined, appName) : appName),
+        }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={root.name}>
+          {Object.entries(routes).map(([name, spec]) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={Screen}
+              initialParams={name === root.name ? (root.params as Record<string, unknown> | undefined) : undefined}
+              options={spec.presentation === 'overlay' ? overlayOptions : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TableReact.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 
 /**
  * A state holder that tells its listeners when it changed. Listeners are called synchronously; React
@@ -28,9 +28,20 @@ export class ChangeNotifier {
 }
 
 const noSubscription = () => () => undefined;
-const still = () => 0;
 
-/** Re-renders the calling component on every change when `listen` is true; otherwise only reads. */
-export function useListen(notifier: ChangeNotifier, listen: boolean): void {
-  useSyncExternalStore(listen ? notifier.subscribe : noSubscription, listen ? notifier.getVersion : still);
+/**
+ * The holder itself without a selector (read only, no redraws); with one, the selected value, and the
+ * calling component redraws only when a change makes it differ (Object.is) from the value it drew.
+ * A selector returns a field or a value derived from fields that is equal when they are.
+ */
+export function useSelected<H extends ChangeNotifier, T>(holder: H, selector: ((holder: H) => T) | undefined): H | T {
+  const drawn = useRef<{ value: T } | null>(null);
+  const getSnapshot = (): H | T => {
+    if (!selector) return holder;
+    const value = selector(holder);
+    if (drawn.current && Object.is(drawn.current.value, value)) return drawn.current.value;
+    drawn.current = { value };
+    return value;
+  };
+  return useSyncExternalStore(selector ? holder.subscribe : noSubscription, getSnapshot);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 /** A stand-in player for tests: no decoding, a state the test can set. */
@@ -8,9 +8,22 @@ export class FakeVideoController {
   volume = 1;
   loop = true;
   aspectRatio = 9 / 16;
-  initialized = true;
   released = false;
+  private loaded = true;
+  private readonly statusListeners = new Set<() => void>();
   constructor(readonly source: unknown) {}
+  /** Like the real player's status: setting it tells the views that follow it. */
+  get initialized(): boolean {
+    return this.loaded;
+  }
+  set initialized(value: boolean) {
+    this.loaded = value;
+    for (const listener of [...this.statusListeners]) listener();
+  }
+  readonly onStatus = (listener: () => void) => {
+    this.statusListeners.add(listener);
+    return () => void this.statusListeners.delete(listener);
+  };
   play() {
     this.playing = true;
   }
@@ -41,7 +54,7 @@ export function useVideoController(source: unknown, { loop = true, muted = true,
   return c;
 }
 
-export const useIsInitialized = (controller: FakeVideoController) => controller.initialized;
+export const useIsInitialized = (controller: FakeVideoController) => useSyncExternalStore(controller.onStatus, () => controller.initialized);
 
 export function setPlayerVolume(controller: FakeVideoController, volume: 0 | 1): void {
   controller.muted = volume === 0;

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ServerDataContext, ServerDataReact } from '../../context/server_data_context';
-import { OptionsPageContext, OptionsPageReact } from './options_page_context';
+import { OptionsPageContext, OptionsPageReact } from '../../context/options_page_context';
 import { VideoControllerProvider, VideoControllerReact } from './video_controller_provider';
 
 export interface AppState {

@@ -6,7 +6,9 @@ import type { HistoryItem } from '../../services/history_handler';
 import { LocaleKey, navBack } from '../../services/navigator';
 import { madeOnText } from '../../services/result_files';
 import { ColorStyles, TextStyles } from '../../themes';
-import { useOptionsPage, type OptionsPageContext } from '../context/options_page_context';
+import { useOptionsPage, type OptionsPageContext } from '../../context/options_page_context';
+import { ConfirmKind } from '../route_names';
+import { useHistoryEntry } from '../context/route_state';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
 import { confirmDialog, deleteFailedDialog } from '../widgets/common/dialog/confirm_dialog';
 import { ImageView } from '../widgets/common/image_view';
@@ -15,22 +17,25 @@ import { SharingMenu } from '../widgets/resultpage/sharing_menu';
 
 /** Asks, deletes the entry and its files, and goes back; a failed deletion says so and stays. */
 async function deleteEntry(options: OptionsPageContext, item: HistoryItem): Promise<void> {
-  if (!(await confirmDialog(S.current.delete_result_question, S.current.delete_result_explanation, S.current.delete))) return;
+  if (!(await confirmDialog(ConfirmKind.deleteResult))) return;
   if (await options.deleteHistory(item)) navBack(null);
   else await deleteFailedDialog();
 }
 
 /** One earlier result with the sharing row. */
-export function HistoryPage({ item }: { item: HistoryItem }) {
+export function HistoryPage({ file }: { file: string }) {
   const options = useOptionsPage();
-  const video = item.type === FileType.video;
-  const madeOn = madeOnText(item.file, languageTag(useContext(LocaleKey)));
+  const volumeOn = useOptionsPage((o) => o.isResultPageVolumeEnabled);
+  const item = useHistoryEntry(file);
+  const video = item?.type === FileType.video;
+  const tag = languageTag(useContext(LocaleKey));
+  const madeOn = item ? madeOnText(item.file, tag) : undefined;
   return (
     <View style={styles.page} testID="history-page">
       <MireloAppBar
         title={S.current.history}
         showBackButton
-        action={{ icon: 'trash-outline', label: S.current.delete_result, onPress: () => void deleteEntry(options, item) }}
+        action={item ? { icon: 'trash-outline', label: S.current.delete_result, onPress: () => void deleteEntry(options, item) } : undefined}
       />
       {madeOn ? (
         <Text style={[TextStyles.white14w500, styles.madeOn]} testID="history-made-on">
@@ -39,11 +44,9 @@ export function HistoryPage({ item }: { item: HistoryItem }) {
       ) : null}
       <View style={styles.body}>
         <View style={[styles.half, video && styles.videoInset]}>
-          {video ? <VideoView file={item.file} volumeOn={options.isResultPageVolumeEnabled} /> : <ImageView file={item.file} inset={16} />}
+          {!item ? null : video ? <VideoView file={item.file} volumeOn={volumeOn} /> : <ImageView file={item.file} inset={16} />}
         </View>
-        <View style={styles.half}>
-          <SharingMenu file={{ path: item.file }} fileType={item.type} />
-        </View>
+        <View style={styles.half}>{item ? <SharingMenu file={{ path: item.file }} fileType={item.type} /> : null}</View>
       </View>
     </View>
   );

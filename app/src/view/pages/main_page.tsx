@@ -3,22 +3,22 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useServerData } from '../../context/server_data_context';
 import type { TemplateFile } from '../../server/models/template_file';
 import { S } from '../../generated/l10n/l10n';
-import { initializeApp } from '../../main';
 import type { NetworkType } from '../../platform/types';
-import { currentNetworkType, getVideoTemplates } from '../../server/server_request';
+import { currentNetworkType } from '../../server/server_request';
+import { initializeApp, loadAppData } from '../../services/startup';
 import { ButtonStyles, ColorStyles, TextStyles } from '../../themes';
-import { useOptionsPage } from '../context/options_page_context';
+import { useOptionsPage } from '../../context/options_page_context';
 import { AppButton } from '../widgets/common/app_button';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
 import { CardCarouselView } from '../widgets/mainpage/card_carousel_view';
 import { groupByCategory, newToday } from '../widgets/mainpage/catalogue_grouping';
 import { CardScrollView } from '../widgets/mainpage/card_scroll_view';
-import { SettingsPage } from './settings_page';
 
 /** "Discover": the new-today carousel and one row per category, or the offline view with Reload. */
 export function MainPage() {
   const serverData = useServerData();
-  const options = useOptionsPage(false);
+  const catalogue = useServerData((s) => s.templateFiles);
+  const options = useOptionsPage();
   const [connectivityResult, setConnectivityResult] = useState<NetworkType | undefined>(undefined);
   const shown = useRef(true);
 
@@ -29,14 +29,7 @@ export function MainPage() {
         try {
           // Not awaited: the catalogue, history and photos fill in as their holders notify.
           initializeApp()
-            .then(() => {
-              getVideoTemplates().then(
-                (list) => serverData.setTemplateFiles(list),
-                () => undefined,
-              );
-              void options.initHistory();
-              void options.initPersonImages();
-            })
+            .then(() => loadAppData(options, serverData))
             .catch(() => undefined); // the start-up reports its own failures
         } catch {
           type = 'none';
@@ -59,7 +52,7 @@ export function MainPage() {
 
   const offline = connectivityResult === 'none';
   // Derived again when the catalogue is replaced or the day changes, not on every redraw.
-  const templateFiles = serverData.templateFiles;
+  const templateFiles = catalogue;
   const day = new Date().toDateString();
   const rows = useMemo<Row[]>(() => {
     const today = newToday(templateFiles);
@@ -71,7 +64,7 @@ export function MainPage() {
   }, [templateFiles, day]);
   return (
     <View style={styles.page} testID="main-page">
-      <MireloAppBar showSettingsButton settingsPage={() => <SettingsPage />} />
+      <MireloAppBar showSettingsButton />
       {offline ? (
         <View style={styles.offline}>
           <Text style={TextStyles.white16w500}>{S.current.no_internet_connection}</Text>
@@ -96,7 +89,7 @@ export function MainPage() {
   );
 }
 
-type Row = { key: string; today: TemplateFile[] } | { key: string; category: string; list: TemplateFile[] };
+type Row = { key: string; today: readonly TemplateFile[] } | { key: string; category: string; list: readonly TemplateFile[] };
 
 const rowKey = (row: Row) => row.key;
 

@@ -4,9 +4,9 @@ import { S } from '../../generated/l10n/l10n';
 import { navTo } from '../../services/navigator';
 import { ButtonStyles, ColorStyles, TextStyles } from '../../themes';
 import { OnboardingVideos } from '../assets';
+import { route } from '../route_names';
 import { AppButton } from '../widgets/common/app_button';
 import { TermsAndPrivacy } from '../widgets/common/terms_and_privacy';
-import { NavigationPage } from './navigation_page';
 import { OnboardingView } from './onboarding_view';
 
 const PAGES = [0, 1, 2, 3, 4];
@@ -115,7 +115,7 @@ export function OnboardingPage() {
               style={ButtonStyles.primaryButton}
               textStyle={TextStyles.black16w700}
               // In place of the onboarding, so "back" cannot return to it.
-              onPress={() => navTo(<NavigationPage />, null, undefined, true)}
+              onPress={() => navTo(route('home'), null, undefined, true)}
             />
           </View>
         ) : null}

@@ -13,14 +13,15 @@ import { isFirstLaunch } from '../../storage/shared_pref_use_cases';
 import { ColorStyles } from '../../themes';
 import { debugLog } from '../../utils/log';
 import { StorageFullError } from '../../platform/types';
-import { useOptionsPage, type OptionsPageContext } from '../context/options_page_context';
+import { useOptionsPage, type OptionsPageContext } from '../../context/options_page_context';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
 import { CenterDialogType, openDialog } from '../widgets/common/dialog/center_dialog';
 import { OptionsImageView } from '../widgets/optionspage/options_image_view';
 import { OptionsVideoView } from '../widgets/optionspage/options_video_view';
 import { ProgressIndicatorView } from '../widgets/resultpage/progress_indicator_view';
 import { TwoSwapFaceImage } from '../widgets/resultpage/two_swap_face_image';
-import { ResultPage } from './result_page';
+import { useRouteTemplate } from '../context/route_state';
+import { fileKey, route } from '../route_names';
 
 export const STATUS_INTERVAL_MS = 1000;
 
@@ -143,18 +144,20 @@ export class JobRunner {
       'Category name': template?.category ?? '',
       'Time to generate': duration,
     });
-    navTo(<ResultPage />, null, undefined, true);
+    navTo(route('result', { file: fileKey(resultFile.path) }), null, undefined, true);
   }
 }
 
 /** The running job: the face and the template, the template busy under a spinner, and the progress bar. */
-export function ProgressPage() {
+export function ProgressPage({ templateId }: { templateId: number }) {
   const options = useOptionsPage();
+  const jobStatus = useOptionsPage((o) => o.jobStatus);
+  // From an address the template comes once the catalogue has loaded; the job starts then.
+  const template = useRouteTemplate(templateId);
   const failedShown = useRef(false);
   // The failure callback runs only after start-up, when `runner` is set.
   const [runner] = useState(() => new JobRunner(options, (storageFull) => showJobFailed(storageFull)));
-  // Read once: the page keeps showing the job it started with.
-  const [template] = useState(() => options.selectedVideoTemplate);
+  // Read once: the page keeps showing the face it started with.
   const [face] = useState(() => options.personImages.get(options.selectedPerson));
 
   // Once per job, even when the page is drawn again while the dialog is open.
@@ -165,14 +168,15 @@ export function ProgressPage() {
     void openDialog(storageFull ? CenterDialogType.storageFull : CenterDialogType.jobFailed, null);
   }
 
+  const ready = template !== undefined;
   useEffect(() => {
-    void runner.init();
-    return () => runner.dispose();
-  }, [runner]);
+    if (ready) void runner.init();
+  }, [runner, ready]);
+  useEffect(() => () => runner.dispose(), [runner]);
 
   // Right after each frame drawn with a failed job.
   useEffect(() => {
-    if (options.jobStatus === JobStatus.notFound) showJobFailed();
+    if (jobStatus === JobStatus.notFound) showJobFailed();
   });
 
   return (

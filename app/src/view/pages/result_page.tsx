@@ -3,7 +3,8 @@ import { useServerData } from '../../context/server_data_context';
 import { S } from '../../generated/l10n/l10n';
 import { FileType } from '../../server/models/template_file';
 import { ColorStyles, TextStyles } from '../../themes';
-import { useOptionsPage } from '../context/options_page_context';
+import { useOptionsPage } from '../../context/options_page_context';
+import { useHistoryEntry } from '../context/route_state';
 import { CardMenuView } from '../widgets/cardmenupage/card_menu_view';
 import { isShown } from '../widgets/mainpage/catalogue_grouping';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
@@ -12,20 +13,21 @@ import { VideoView } from '../widgets/common/video_view';
 import { SharingMenu } from '../widgets/resultpage/sharing_menu';
 
 /** The finished result, the sharing row, and more templates to try. */
-export function ResultPage() {
-  const options = useOptionsPage();
+export function ResultPage({ file: key }: { file: string }) {
+  const volumeOn = useOptionsPage((o) => o.isResultPageVolumeEnabled);
+  const entry = useHistoryEntry(key);
   // The templates the main page offers: a clip without its animated preview has no picture to show.
-  const templates = useServerData().templateFiles.filter(isShown);
+  const templates = useServerData((s) => s.templateFiles).filter(isShown);
   const height = useWindowDimensions().height;
-  const file = options.result;
-  const fileType = options.selectedVideoTemplate?.fileType === FileType.video ? FileType.video : FileType.image;
+  const file = entry ? { path: entry.file } : undefined;
+  const fileType = entry?.type === FileType.video ? FileType.video : FileType.image;
   return (
     <View style={styles.page} testID="result-page">
       <MireloAppBar title={S.current.results} showBackButton showDoneButton />
       <ScrollView contentContainerStyle={styles.column}>
         <View style={[styles.result, { height: Math.max(240, height * 0.55) }, fileType === FileType.video && styles.videoInset]}>
           {file === undefined ? null : fileType === FileType.video ? (
-            <VideoView file={file.path} volumeOn={options.isResultPageVolumeEnabled} />
+            <VideoView file={file.path} volumeOn={volumeOn} />
           ) : (
             <ImageView file={file.path} inset={16} />
           )}

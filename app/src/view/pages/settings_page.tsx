@@ -1,11 +1,12 @@
 import { useContext } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { S } from '../../generated/l10n/l10n';
-import { MyApp } from '../../main';
-import { shareAppText } from '../../services/file_saver';
 import { navHome } from '../../services/navigator';
+import { changeLocale } from '../../services/startup';
+import { shareApp } from '../widgets/common/modal/share_actions';
 import { ColorStyles } from '../../themes';
-import { useOptionsPage, type OptionsPageContext } from '../context/options_page_context';
+import { useOptionsPage, type OptionsPageContext } from '../../context/options_page_context';
+import { ConfirmKind } from '../route_names';
 import { ShellTabsReact, type ShellTabs } from '../context/shell_tabs';
 import { MireloAppBar } from '../widgets/common/appbar/mirelo_app_bar';
 import { confirmDialog, deleteFailedDialog } from '../widgets/common/dialog/confirm_dialog';
@@ -18,7 +19,7 @@ const GAP = 8;
 
 /** Asks, then deletes the history, the photos and the account and shows the main page; a failure says so. */
 async function deleteMyData(options: OptionsPageContext, tabs: ShellTabs | null): Promise<void> {
-  if (!(await confirmDialog(S.current.delete_my_data_question, S.current.delete_my_data_explanation, S.current.delete))) return;
+  if (!(await confirmDialog(ConfirmKind.deleteMyData))) return;
   if (!(await options.deleteUserData())) {
     await deleteFailedDialog();
     return;
@@ -29,8 +30,8 @@ async function deleteMyData(options: OptionsPageContext, tabs: ShellTabs | null)
 
 function items(options: OptionsPageContext, tabs: ShellTabs | null): { text: string; icon: SettingsIcon; action: () => void }[] {
   return [
-    { text: S.current.selectLanguage, icon: 'language', action: () => void showLanguageDialog(null, (locale) => MyApp.setLocale(null, locale)) },
-    { text: S.current.tellFriends, icon: 'share', action: () => void shareAppText() },
+    { text: S.current.selectLanguage, icon: 'language', action: () => void showLanguageDialog(null, changeLocale) },
+    { text: S.current.tellFriends, icon: 'share', action: () => void shareApp() },
     { text: S.current.terms, icon: 'privacy-tip', action: () => void showTerms() },
     { text: S.current.privacyPolicy, icon: 'key', action: () => void showPrivacy() },
     { text: S.current.contact, icon: 'email', action: () => void showContactUsDialog(null) },
@@ -44,7 +45,7 @@ function items(options: OptionsPageContext, tabs: ShellTabs | null): { text: str
  * arrow; pushed by the settings icon it has one.
  */
 export function SettingsPage({ inShell = false }: { inShell?: boolean }) {
-  const options = useOptionsPage(false);
+  const options = useOptionsPage();
   const tabs = useContext(ShellTabsReact);
   const tiles = items(options, tabs);
   return (

@@ -1,10 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { TemplateFile } from '../../../server/models/template_file';
 import { navBack, navTo } from '../../../services/navigator';
-import { sendAmplEvent } from '../../../storage/amplitude';
-import { isFirstLaunch } from '../../../storage/shared_pref_use_cases';
-import { useOptionsPage } from '../../context/options_page_context';
-import { OptionsPage } from '../../pages/options_page';
+import { chooseTemplate } from '../../../services/choose_template';
+import { useOptionsPage } from '../../../context/options_page_context';
+import { route } from '../../route_names';
 import { NetworkCardPicture } from '../common/network_card_picture';
 import { Zoomable } from '../common/zoomable';
 
@@ -12,13 +11,12 @@ const GAP = 8;
 const RATIO = 0.82;
 
 /** Two columns of template pictures; choosing one opens the options page in place of this screen. */
-export function CardMenuView({ templates, inResult = false }: { templates: TemplateFile[]; inResult?: boolean }) {
-  const options = useOptionsPage(false);
+export function CardMenuView({ templates, inResult = false }: { templates: readonly TemplateFile[]; inResult?: boolean }) {
+  const options = useOptionsPage();
   const choose = (t: TemplateFile) => {
     if (inResult) navBack(null);
-    sendAmplEvent('Card Chosen', { 'Launch first time': isFirstLaunch(), 'Card name': t.title, 'Category name': t.category, 'Where chosen': 'More like this' });
-    navTo(<OptionsPage />, null, undefined, true);
-    void options.setSelectedVideoTemplate(t);
+    chooseTemplate(options, t, 'More like this');
+    navTo(route('options', { templateId: t.id }), null, undefined, true);
   };
   return (
     <Zoomable>

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { useOptionsPage } from '../../context/options_page_context';
+import { useOptionsPage } from '../../../context/options_page_context';
 import { useFileUri } from './local_file';
 import { MireloLoader } from './mirelo_loader';
 import { MissingMedia } from './missing_media';
@@ -7,7 +7,7 @@ import { PreviewPlayer } from './preview_player';
 
 /** A result video on the device, looping, with its volume button; `volumeOn` is the result-page flag. */
 export function VideoView({ file, volumeOn }: { file: string; volumeOn: boolean }) {
-  const options = useOptionsPage(false);
+  const options = useOptionsPage();
   const uri = useFileUri(file);
   if (!uri) {
     return (

@@ -6,12 +6,10 @@ import { NetworkImage } from '../../../platform/network_image';
 import { useIsInitialized, useVideoController, type VideoController } from '../../../platform/video_player';
 import { FileType, TemplateFile } from '../../../server/models/template_file';
 import { navTo } from '../../../services/navigator';
-import { sendAmplEvent } from '../../../storage/amplitude';
-import { isFirstLaunch } from '../../../storage/shared_pref_use_cases';
+import { chooseTemplate } from '../../../services/choose_template';
 import { ColorStyles, TextStyles } from '../../../themes';
-import { useOptionsPage } from '../../context/options_page_context';
-import { CardMenuPage } from '../../pages/card_menu_page';
-import { OptionsPage } from '../../pages/options_page';
+import { useOptionsPage } from '../../../context/options_page_context';
+import { route } from '../../route_names';
 import { CardVideoPlayer } from '../common/card_video_player';
 import { SeeAllLink } from './card_scroll_view';
 import { MireloLoader } from '../common/mirelo_loader';
@@ -48,11 +46,11 @@ function applyPlayback(player: VideoController, isCurrent: boolean, soundOn: boo
 }
 
 /** The "New today" carousel: large cards, only the centred one plays. */
-export function CardCarouselView({ templates }: { templates: TemplateFile[] }) {
+export function CardCarouselView({ templates }: { templates: readonly TemplateFile[] }) {
   const { width } = useWindowDimensions();
   const pageWidth = Math.round(width * PAGE_FRACTION);
   const height = width / 1.2;
-  const options = useOptionsPage(false);
+  const options = useOptionsPage();
   const [currentIndex, setCurrentIndex] = useState(0);
   // onPop actions run long after the tap; they must see the index of that moment.
   const currentRef = useRef(0);
@@ -67,7 +65,7 @@ export function CardCarouselView({ templates }: { templates: TemplateFile[] }) {
 
   const seeAll = () => {
     options.setIsCarouselViewVolumeEnabled(false);
-    navTo(<CardMenuPage title={S.current.new_today} templates={templates} />, null, playCurrentItem);
+    navTo(route('cardMenu', {}), null, playCurrentItem);
   };
 
   const n = templates.length;
@@ -85,7 +83,7 @@ export function CardCarouselView({ templates }: { templates: TemplateFile[] }) {
         }
       >
       <Carousel
-        data={templates}
+        data={templates as TemplateFile[]}
         loop
         autoplay={false}
         snapMode="page"
@@ -137,18 +135,11 @@ function Loading() {
 }
 
 function useChooseTemplate(template: TemplateFile) {
-  const options = useOptionsPage(false);
+  const options = useOptionsPage();
   return (onPop?: () => void) => {
     options.setIsCarouselViewVolumeEnabled(false);
-    options.clearSettings();
-    void options.setSelectedVideoTemplate(template);
-    sendAmplEvent('Card Chosen', {
-      'Launch first time': isFirstLaunch(),
-      'Card name': template.title,
-      'Category name': template.category,
-      'Where chosen': 'New today menu',
-    });
-    navTo(<OptionsPage />, null, onPop);
+    chooseTemplate(options, template, 'New today menu');
+    navTo(route('options', { templateId: template.id }), null, onPop);
   };
 }
 
@@ -163,10 +154,11 @@ function ImageCard({ template }: { template: TemplateFile }) {
 
 function VideoCard({ template, index, isCurrent, handles }: CardProps) {
   const options = useOptionsPage();
+  const carouselSound = useOptionsPage((o) => o.isCarouselViewVolumeEnabled);
   const controller = useVideoController(TemplateFile.gifToMp4(template.url), { loop: true, muted: true, autoPlay: false });
   const initialized = useIsInitialized(controller);
   const choose = useChooseTemplate(template);
-  const soundOn = isCurrent && options.isCarouselViewVolumeEnabled;
+  const soundOn = isCurrent && carouselSound;
   // Read by the handle and by onPop, which run outside a draw; false once the card (and its player) is gone.
   const playableRef = useRef(false);
 
@@ -202,7 +194,7 @@ function VideoCard({ template, index, isCurrent, handles }: CardProps) {
           <View style={styles.volume}>
             <VolumeToggleButton
               isOn={soundOn}
-              onTap={() => options.setIsCarouselViewVolumeEnabled(!options.isCarouselViewVolumeEnabled)}
+              onTap={() => options.setIsCarouselViewVolumeEnabled(!carouselSound)}
               label={template.title}
             />
           </View>

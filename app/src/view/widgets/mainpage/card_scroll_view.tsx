@@ -4,13 +4,11 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { S } from '../../../generated/l10n/l10n';
 import type { FileType, TemplateFile } from '../../../server/models/template_file';
 import { navTo } from '../../../services/navigator';
-import { sendAmplEvent } from '../../../storage/amplitude';
-import { isFirstLaunch } from '../../../storage/shared_pref_use_cases';
+import { chooseTemplate } from '../../../services/choose_template';
 import { ColorStyles, TextStyles } from '../../../themes';
-import { useOptionsPage } from '../../context/options_page_context';
+import { useOptionsPage } from '../../../context/options_page_context';
 import { useIsRtl } from '../../context/reading_direction';
-import { CardMenuPage } from '../../pages/card_menu_page';
-import { OptionsPage } from '../../pages/options_page';
+import { route } from '../../route_names';
 import { NetworkCardPicture } from '../common/network_card_picture';
 
 /** The "See all" link of a row or of the carousel. */
@@ -45,15 +43,13 @@ const RowItem = memo(function RowItem({ template, choose }: { template: Template
 });
 
 /** One category: its name, "See all", and a lazily built horizontal row of cards. */
-export const CardScrollView = memo(function CardScrollView({ title, templates }: { title: string; templates: TemplateFile[] }) {
-  const options = useOptionsPage(false);
+export const CardScrollView = memo(function CardScrollView({ title, templates }: { title: string; templates: readonly TemplateFile[] }) {
+  const options = useOptionsPage();
   const { width, height } = useWindowDimensions();
   const choose = useCallback(
     (t: TemplateFile) => {
-      options.clearSettings();
-      void options.setSelectedVideoTemplate(t);
-      sendAmplEvent('Card Chosen', { 'Launch first time': isFirstLaunch(), 'Card name': t.title, 'Category name': t.category, 'Where chosen': 'Main menu' });
-      navTo(<OptionsPage />, null);
+      chooseTemplate(options, t, 'Main menu');
+      navTo(route('options', { templateId: t.id }), null);
     },
     [options],
   );
@@ -67,7 +63,7 @@ export const CardScrollView = memo(function CardScrollView({ title, templates }:
         <Text accessibilityRole="header" style={[TextStyles.white24w700, styles.title]} numberOfLines={1}>
           {title}
         </Text>
-        <SeeAllLink onPress={() => navTo(<CardMenuPage title={title} templates={templates} />, null)} />
+        <SeeAllLink onPress={() => navTo(route('cardMenu', { category: title }), null)} />
       </View>
       <FlatList
         horizontal

@@ -4,7 +4,7 @@ import { FileType, type TemplateFile } from '../../../server/models/template_fil
 export const isShown = (t: TemplateFile): boolean => t.hasGif || t.fileType === FileType.image;
 
 /** Categories by exact string, in order of first appearance; templates in catalogue order. */
-export function groupByCategory(templates: TemplateFile[]): Map<string, TemplateFile[]> {
+export function groupByCategory(templates: readonly TemplateFile[]): Map<string, TemplateFile[]> {
   const map = new Map<string, TemplateFile[]>();
   for (const t of templates) {
     if (!isShown(t)) continue;
@@ -22,7 +22,7 @@ export function groupByCategory(templates: TemplateFile[]): Map<string, Template
  * Shown templates created today: strictly after local midnight and strictly before midnight plus 24 h
  * less one second, compared as instants.
  */
-export function newToday(templates: TemplateFile[], now: Date = new Date()): TemplateFile[] {
+export function newToday(templates: readonly TemplateFile[], now: Date = new Date()): TemplateFile[] {
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0).getTime();
   const end = start + 24 * 3600_000 - 1000;
   return templates.filter((t) => isShown(t) && t.createdOn.getTime() > start && t.createdOn.getTime() < end);

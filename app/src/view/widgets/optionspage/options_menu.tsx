@@ -7,12 +7,12 @@ import { navTo } from '../../../services/navigator';
 import { sendAmplEvent } from '../../../storage/amplitude';
 import { isFirstLaunch } from '../../../storage/shared_pref_use_cases';
 import { ButtonStyles, ColorStyles, ShadeStyles, TextStyles } from '../../../themes';
-import { useOptionsPage } from '../../context/options_page_context';
-import { ProgressPage } from '../../pages/progress_page';
+import { useOptionsPage } from '../../../context/options_page_context';
 import { AppButton } from '../common/app_button';
 import { ModalType, showBottomModal } from '../common/modal/bottom_modal';
 import { getLocalizedPerson } from '../common/modal/person_sheets';
 import { usePhotoUri } from '../common/photo_uri';
+import { route } from '../../route_names';
 
 /** A person chip: the photo in a circle (or an "add" disc), the name below, a ring when selected. */
 export function ScrollViewItem({ index, label, photo, onTap, selected }: { index: number; label: string; photo?: Uint8Array; onTap: () => void; selected: boolean }) {
@@ -43,8 +43,10 @@ export function ScrollViewItem({ index, label, photo, onTap, selected }: { index
 /** Whose face to use, the photo sheets, and "Swap Face". */
 export function OptionsMenu() {
   const options = useOptionsPage();
+  const personImages = useOptionsPage((o) => o.personImages);
+  const selectedPerson = useOptionsPage((o) => o.selectedPerson);
   const [editing, setEditing] = useState(false);
-  const hasPhoto = (p: Person) => options.personImages.hasPhoto(p);
+  const hasPhoto = (p: Person) => personImages.hasPhoto(p);
   const anyPhoto = PERSONS.some(hasPhoto);
   // Without any photo there is nothing to edit: edit mode ends by itself (state set while drawing).
   if (!anyPhoto && editing) setEditing(false);
@@ -59,13 +61,16 @@ export function OptionsMenu() {
   const swapFace = () => {
     options.clearSettings();
     options.setIsOptionsPageVolumeEnabled(false);
+    const t = options.selectedVideoTemplate;
+    // The page is opened only with a template; until it has loaded there is nothing to swap into.
+    if (!t) return;
+    const progress = route('progress', { templateId: t.id });
     if (!anyPhoto) {
-      showBottomModal(ModalType.camera, null, { person: Person.me, navTo: <ProgressPage /> });
+      showBottomModal(ModalType.camera, null, { person: Person.me, navTo: progress });
       return;
     }
-    const t = options.selectedVideoTemplate;
-    sendAmplEvent('Generation Started', { 'Launch first time': isFirstLaunch(), 'Card name': t?.title ?? '', 'Category name': t?.category ?? '' });
-    navTo(<ProgressPage />, null);
+    sendAmplEvent('Generation Started', { 'Launch first time': isFirstLaunch(), 'Card name': t.title, 'Category name': t.category });
+    navTo(progress, null);
   };
 
   const shown = PERSONS.map((p, i) => ({ p, i })).filter(({ p }) => !editMode || hasPhoto(p));
@@ -79,7 +84,7 @@ export function OptionsMenu() {
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         {shown.map(({ p, i }) => (
-          <ScrollViewItem key={p} index={i} label={getLocalizedPerson(p)} photo={options.personImages.get(p)} selected={!editMode && options.selectedPerson === p} onTap={() => tapChip(p)} />
+          <ScrollViewItem key={p} index={i} label={getLocalizedPerson(p)} photo={personImages.get(p)} selected={!editMode && selectedPerson === p} onTap={() => tapChip(p)} />
         ))}
       </ScrollView>
       <AppButton label={S.current.swap_face} style={ButtonStyles.primaryButton} textStyle={TextStyles.black16w900} onPress={swapFace} />

@@ -1,4 +1,4 @@
-import { useOptionsPage } from '../../context/options_page_context';
+import { useOptionsPage } from '../../../context/options_page_context';
 import { PreviewPlayer } from '../common/preview_player';
 
 /**
@@ -7,13 +7,14 @@ import { PreviewPlayer } from '../common/preview_player';
  */
 export function OptionsVideoView({ url, blurred, hideVolume }: { url: string; blurred: boolean; hideVolume: boolean }) {
   const options = useOptionsPage();
+  const soundOn = useOptionsPage((o) => o.isOptionsPageVolumeEnabled);
   return (
     <PreviewPlayer
       source={url}
-      soundOn={options.isOptionsPageVolumeEnabled}
+      soundOn={soundOn}
       blurred={blurred}
       showVolume={!hideVolume}
-      onVolumeTap={() => options.setIsOptionsPageVolumeEnabled(!options.isOptionsPageVolumeEnabled)}
+      onVolumeTap={() => options.setIsOptionsPageVolumeEnabled(!soundOn)}
       testID="options-video-view"
     />
   );

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../generated/l10n/l10n';
 import { ColorStyles, ShadeStyles, TextStyles } from '../../../themes';
-import { useOptionsPage } from '../../context/options_page_context';
+import { useOptionsPage } from '../../../context/options_page_context';
 
 export const ALMOST_READY_AFTER_MS = 20_000;
 export const TAKING_LONGER_AFTER_MS = 30_000;
@@ -35,7 +35,7 @@ interface IndicatorState {
  * then "Taking longer than usual…".
  */
 export const ProgressIndicatorView = memo(function ProgressIndicatorView() {
-  const holder = useOptionsPage(false);
+  const holder = useOptionsPage();
   // One version per batch of changes: several changes in one step are one redraw, so one step.
   const version = useSyncExternalStore(holder.subscribe, holder.getVersion);
   const [drawn, setState] = useState<IndicatorState>(() => ({

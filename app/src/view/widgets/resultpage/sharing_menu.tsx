@@ -2,11 +2,15 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { S } from '../../../generated/l10n/l10n';
 import type { FileType } from '../../../server/models/template_file';
 import type { AppFile } from '../../../server/server_request';
-import { downloadFile, shareFile } from '../../../services/file_saver';
+import { downloadFile } from '../../../services/file_saver';
+import { shareResult } from '../common/modal/share_actions';
 import { SHARE_TARGET_NAMES, ShareTarget } from '../../../services/share_targets';
 import { TextStyles } from '../../../themes';
 import { Images } from '../../assets';
-import { useOptionsPage } from '../../context/options_page_context';
+import { useOptionsPage } from '../../../context/options_page_context';
+import { navTo } from '../../../services/navigator';
+import { CenterDialogType, ModalType, route } from '../../route_names';
+import { openDialog } from '../common/dialog/center_dialog';
 
 // The five share targets all open the same system share sheet; none is preselected.
 const SHARE_ICONS: { key: string; image: number; label: () => string; target?: ShareTarget }[] = [
@@ -29,16 +33,23 @@ function Icon({ image, label, onPress }: { image: number; label: string; onPress
 
 /** "Share result to": save to the gallery, then five ways into the share sheet. */
 export function SharingMenu({ file, fileType }: { file: AppFile; fileType: FileType }) {
-  const options = useOptionsPage(false);
+  const options = useOptionsPage();
+  // The saver says what happened; the sheet or dialog that follows is this screen's to open.
+  const save = async () => {
+    const outcome = await downloadFile(options, file, fileType);
+    if (outcome === 'rate') navTo(route('bottomSheet', { type: ModalType.rating }), null);
+    else if (outcome === 'saved') navTo(route('bottomSheet', { type: ModalType.share, file: file.path, fileType }), null);
+    else if (outcome === 'denied') void openDialog(CenterDialogType.permission, null);
+  };
   return (
     <View style={styles.block} testID="sharing-menu">
       <Text accessibilityRole="header" style={[TextStyles.white20w500, styles.heading]}>
         {S.current.share_result_to}
       </Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
-        <Icon image={Images.download} label={S.current.save_to_gallery} onPress={() => void downloadFile(options, file, fileType)} />
+        <Icon image={Images.download} label={S.current.save_to_gallery} onPress={() => void save()} />
         {SHARE_ICONS.map((icon) => (
-          <Icon key={icon.key} image={icon.image} label={icon.label()} onPress={() => void shareFile(file, options, fileType, icon.target)} />
+          <Icon key={icon.key} image={icon.image} label={icon.label()} onPress={() => void shareResult(options, file, fileType, icon.target)} />
         ))}
       </ScrollView>
     </View>

@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { NetworkImage } from '../../../platform/network_image';
 import { FileType, type TemplateFile } from '../../../server/models/template_file';
 import { ColorStyles } from '../../../themes';
-import { useOptionsPage } from '../../context/options_page_context';
+import { useOptionsPage } from '../../../context/options_page_context';
 import { usePhotoUri } from '../common/photo_uri';
 
 /**
@@ -10,7 +10,7 @@ import { usePhotoUri } from '../common/photo_uri';
  * A video template shows the still made when it was chosen, or its picture when there is none.
  */
 export function TwoSwapFaceImage({ face, template }: { face: Uint8Array | undefined; template: TemplateFile }) {
-  const still = useOptionsPage(false).templateThumbnail;
+  const still = useOptionsPage().templateThumbnail;
   const faceUri = usePhotoUri(face);
   const stillUri = usePhotoUri(template.fileType === FileType.video ? still : undefined);
   return (

@@ -6,7 +6,7 @@ import { S } from '../../../generated/l10n/l10n';
 import type { AppLocale } from '../../../models/locale';
 import { cloudAuth } from '../../../platform/cloud_auth';
 import { composeMail } from '../../../platform/mail_composer';
-import type { NavContext } from '../../../services/navigator';
+import { navBack, type NavContext } from '../../../services/navigator';
 import {
   isAdStorageEnabled,
   isAnalyticsStoreEnabled,
@@ -21,7 +21,8 @@ import {
 } from '../../../storage/shared_pref_use_cases';
 import { ColorStyles, ShadeStyles, TextStyles } from '../../../themes';
 import { debugLog } from '../../../utils/log';
-import { showDialog } from '../common/dialog/center_dialog';
+import { route } from '../../route_names';
+import { DialogFrame, showDialog } from '../common/dialog/center_dialog';
 
 /** The languages offered, each name in its own language whatever the app's language is. */
 export const LANGUAGES: readonly { code: string; name: string }[] = [
@@ -53,25 +54,29 @@ export const LANGUAGES: readonly { code: string; name: string }[] = [
 // The app's Ukrainian texts are registered as "ua"; the row's standard code "uk" would find none.
 const TEXTS_CODE: Record<string, string> = { uk: 'ua' };
 
-/** The language list; a picked row runs `action` with that language, anything else changes nothing. */
-export async function showLanguageDialog(_context: NavContext, action: (locale: AppLocale) => void): Promise<void> {
-  const code = await showDialog<string>(
-    (close) => (
+/** The language list's route: a picked row closes it with that row's code. */
+export function LanguageDialog() {
+  return (
+    <DialogFrame style={styles.raised}>
       <View style={styles.column}>
         <Text accessibilityRole="header" style={TextStyles.white20w700}>
           {S.current.supportedLanguages}
         </Text>
         <ScrollView style={styles.list}>
           {LANGUAGES.map((l) => (
-            <Pressable key={l.code} accessibilityRole="button" accessibilityLabel={l.name} onPress={() => close(l.code)} style={styles.option}>
+            <Pressable key={l.code} accessibilityRole="button" accessibilityLabel={l.name} onPress={() => navBack(null, l.code)} style={styles.option}>
               <Text style={TextStyles.white16w500}>{l.name}</Text>
             </Pressable>
           ))}
         </ScrollView>
       </View>
-    ),
-    { style: styles.raised },
+    </DialogFrame>
   );
+}
+
+/** The language list; a picked row runs `action` with that language, anything else changes nothing. */
+export async function showLanguageDialog(context: NavContext, action: (locale: AppLocale) => void): Promise<void> {
+  const code = await showDialog<string>(route('languageDialog'), context);
   if (code !== undefined) action({ languageCode: TEXTS_CODE[code] ?? code });
 }
 
@@ -111,11 +116,11 @@ function ConsentRow({ consent, initial }: { consent: Consent; initial: boolean }
   );
 }
 
-/** The five stored consent choices, each a box that is stored as soon as it is toggled. */
-export async function showConsentDialog(_context: NavContext): Promise<void> {
-  const values = CONSENTS.map((c) => c.read());
-  await showDialog(
-    () => (
+/** The consent dialog's route: the five choices as stored when it opens. */
+export function ConsentDialog() {
+  const [values] = useState(() => CONSENTS.map((c) => c.read()));
+  return (
+    <DialogFrame style={styles.consent}>
       <View style={styles.column}>
         <Text accessibilityRole="header" style={TextStyles.white20w700}>
           {S.current.consentSettings}
@@ -127,26 +132,34 @@ export async function showConsentDialog(_context: NavContext): Promise<void> {
           ))}
         </View>
       </View>
-    ),
-    { style: styles.consent },
+    </DialogFrame>
   );
 }
 
-/** "Contact us": one request kind, which opens the support mail. */
-export async function showContactUsDialog(_context: NavContext): Promise<void> {
-  const chosen = await showDialog<boolean>(
-    (close) => (
+/** The five stored consent choices, each a box that is stored as soon as it is toggled. */
+export async function showConsentDialog(context: NavContext): Promise<void> {
+  await showDialog(route('consentDialog'), context);
+}
+
+/** The contact dialog's route: one request kind. */
+export function ContactDialog() {
+  return (
+    <DialogFrame style={styles.raised}>
       <View style={styles.column}>
         <Text accessibilityRole="header" style={TextStyles.white20w700}>
           {S.current.contact}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={S.current.other_request} onPress={() => close(true)} style={styles.option}>
+        <Pressable accessibilityRole="button" accessibilityLabel={S.current.other_request} onPress={() => navBack(null, true)} style={styles.option}>
           <Text style={TextStyles.white16w500}>{S.current.other_request}</Text>
         </Pressable>
       </View>
-    ),
-    { style: styles.raised },
+    </DialogFrame>
   );
+}
+
+/** "Contact us": one request kind, which opens the support mail. */
+export async function showContactUsDialog(context: NavContext): Promise<void> {
+  const chosen = await showDialog<boolean>(route('contactDialog'), context);
   if (chosen) await contact().catch((e: unknown) => debugLog(`Mail composer: ${e instanceof Error ? e.message : String(e)}`));
 }
 

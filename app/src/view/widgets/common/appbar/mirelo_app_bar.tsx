@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
 import { isConnectivityOn, offlineAfter, onConnectivityChange } from '../../../../server/server_request';
@@ -7,6 +7,7 @@ import { canNavBack, navBack, navTo } from '../../../../services/navigator';
 import { ColorStyles, TextStyles } from '../../../../themes';
 import { Images } from '../../../assets';
 import { useIsRtl } from '../../../context/reading_direction';
+import { route } from '../../../route_names';
 import { OfflineAppBar } from './offline_app_bar';
 
 /** A button at the bar's end: an icon with its screen-reader label. */
@@ -21,8 +22,6 @@ export interface MireloAppBarProps {
   showBackButton?: boolean;
   showSettingsButton?: boolean;
   showDoneButton?: boolean;
-  /** The settings page, opened by the settings icon. */
-  settingsPage?: () => ReactElement;
   action?: AppBarAction;
 }
 
@@ -47,7 +46,7 @@ function useOffline(): boolean {
 }
 
 /** The top bar of a page: logo or title, back arrow, "Done" and the settings icon. */
-export function MireloAppBar({ title, showBackButton = false, showSettingsButton = false, showDoneButton = false, settingsPage, action }: MireloAppBarProps) {
+export function MireloAppBar({ title, showBackButton = false, showSettingsButton = false, showDoneButton = false, action }: MireloAppBarProps) {
   const offline = useOffline();
   const [canGoBack] = useState(() => canNavBack());
   const rtl = useIsRtl();
@@ -94,7 +93,7 @@ export function MireloAppBar({ title, showBackButton = false, showSettingsButton
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={S.current.settings}
-            onPress={() => settingsPage && navTo(settingsPage(), null)}
+            onPress={() => navTo(route('settings'), null)}
             style={styles.touch}
           >
             <Image source={Images.settings} style={styles.icon} tintColor={ColorStyles.white} />

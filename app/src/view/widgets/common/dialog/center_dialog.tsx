@@ -1,18 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactElement } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
 import { openAppSettings } from '../../../../platform/app_settings';
 import { isNavReady, navBack, navTo, type NavContext } from '../../../../services/navigator';
 import { ButtonStyles, ColorStyles, ShadeStyles, TextStyles } from '../../../../themes';
+import { CenterDialogType, route, type AppRoute } from '../../../route_names';
 import { AppButton } from '../app_button';
 
-export enum CenterDialogType {
-  permission = 'permission',
-  jobFailed = 'jobFailed',
-  /** The job failed because its result did not fit in the device's or the browser's storage. */
-  storageFull = 'storageFull',
-}
+export { CenterDialogType };
 
 export function JobFailedCenterDialogView({ storageFull = false }: { storageFull?: boolean }) {
   return (
@@ -59,7 +55,8 @@ export function NoPermissionCenterDialogView() {
   );
 }
 
-function CenterDialog({ type }: { type: CenterDialogType }) {
+/** The centre dialog's route, by kind. */
+export function CenterDialog({ type }: { type: CenterDialogType }) {
   return (
     <View style={styles.scrim}>
       {/* No handler on the scrim: a tap outside does not close the dialog. */}
@@ -71,40 +68,29 @@ function CenterDialog({ type }: { type: CenterDialogType }) {
 }
 
 /**
- * Shows `content` in a dialog over the current screen; a tap outside closes it when `dismissible`.
- * `content` gets `close(value)`, which closes the dialog and settles the result with that value; any
- * other way of closing (outside, back) settles it with undefined.
+ * The frame of a dialog route; a tap outside closes it when `dismissible`. A dialog closes with a value
+ * through `navBack(context, value)`; any other way of closing (outside, back) gives none.
  */
-export function showDialog<T>(
-  content: (close: (value?: T) => void) => ReactElement,
-  { dismissible = true, style }: { dismissible?: boolean; style?: StyleProp<ViewStyle> } = {},
-): Promise<T | undefined> {
-  if (!isNavReady()) return Promise.resolve(undefined);
-  return new Promise((resolve) => {
-    let result: T | undefined;
-    let closing = false;
-    const close = (value?: T) => {
-      if (closing) return;
-      closing = true;
-      result = value;
-      navBack(null);
-    };
-    const dialog = (
-      <View style={styles.scrim}>
-        {dismissible ? <Pressable accessibilityRole="button" accessibilityLabel={S.current.close} style={StyleSheet.absoluteFill} onPress={() => close()} /> : null}
-        <View accessibilityViewIsModal role="dialog" style={[styles.dialog, style]}>
-          {content(close)}
-        </View>
+export function DialogFrame({ children, dismissible = true, style }: { children: ReactNode; dismissible?: boolean; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={styles.scrim}>
+      {dismissible ? <Pressable accessibilityRole="button" accessibilityLabel={S.current.close} style={StyleSheet.absoluteFill} onPress={() => navBack(null)} /> : null}
+      <View accessibilityViewIsModal role="dialog" style={[styles.dialog, style]}>
+        {children}
       </View>
-    );
-    navTo(dialog, null, () => resolve(result), false, 'overlay');
-  });
+    </View>
+  );
+}
+
+/** Opens a dialog route; completes with the value it was closed with. */
+export function showDialog<T>(dialog: AppRoute, context: NavContext = null): Promise<T | undefined> {
+  if (!isNavReady()) return Promise.resolve(undefined);
+  return new Promise((resolve) => navTo(dialog, context, (result) => resolve(result as T | undefined)));
 }
 
 /** Shows a centre dialog over the current screen; completes when it closes. */
 export function openDialog(type: CenterDialogType, context: NavContext): Promise<void> {
-  if (!isNavReady()) return Promise.resolve();
-  return new Promise((resolve) => navTo(<CenterDialog type={type} />, context, resolve, false, 'overlay'));
+  return showDialog(route('centerDialog', { type }), context).then(() => undefined);
 }
 
 const styles = StyleSheet.create({

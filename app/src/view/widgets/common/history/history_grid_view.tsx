@@ -5,9 +5,9 @@ import { FileType } from '../../../../server/models/template_file';
 import type { HistoryItem } from '../../../../services/history_handler';
 import { navBack, navTo } from '../../../../services/navigator';
 import { ButtonStyles, ColorStyles, TextStyles } from '../../../../themes';
-import { useOptionsPage } from '../../../context/options_page_context';
+import { useOptionsPage } from '../../../../context/options_page_context';
 import { ShellTabsReact } from '../../../context/shell_tabs';
-import { HistoryPage } from '../../../pages/history_page';
+import { fileKey, route } from '../../../route_names';
 import { AppButton } from '../app_button';
 import { ImageView } from '../image_view';
 import { MissingMedia } from '../missing_media';
@@ -31,14 +31,14 @@ export function HistoryGridView() {
   const options = useOptionsPage();
   const shell = useContext(ShellTabsReact);
   const [width, setWidth] = useState(0);
-  const history = options.history;
+  const history = useOptionsPage((o) => o.history);
   const cell = width > 0 ? (width - GAP * (COLUMNS - 1)) / COLUMNS : 0;
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 
   const open = (item: HistoryItem) => {
     // A result from the history belongs to no template.
     void options.setSelectedVideoTemplate(undefined);
-    navTo(<HistoryPage item={item} />, null);
+    navTo(route('history', { file: fileKey(item.file) }), null);
   };
 
   return (

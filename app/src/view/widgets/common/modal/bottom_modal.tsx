@@ -5,6 +5,7 @@ import type { Person } from '../../../../models/person';
 import type { AppFile } from '../../../../server/server_request';
 import type { FileType } from '../../../../server/models/template_file';
 import { navBack, navTo, type NavContext } from '../../../../services/navigator';
+import { ModalType, route, type AppRoute, type RouteParams } from '../../../route_names';
 import { ColorStyles, ShadeStyles } from '../../../../themes';
 import { CameraMenuView, EditPersonView } from './person_sheets';
 import type { ShareTarget } from '../../../../services/share_targets';
@@ -12,18 +13,13 @@ import { RatingView } from './rating_view';
 import { ShareFallbackView } from './share_fallback_view';
 import { SharingView } from './sharing_view';
 
-export enum ModalType {
-  share = 'share',
-  rating = 'rating',
-  camera = 'camera',
-  edit = 'edit',
-  shareFallback = 'shareFallback',
-}
+export { ModalType };
 
 export interface BottomModalOptions {
   file?: AppFile;
   fileType?: FileType;
-  navTo?: ReactElement;
+  /** The screen to open once the sheet has done its work. */
+  navTo?: AppRoute;
   person?: Person;
   /** The camera sheet opened without a person: told which person got the photo. */
   onPhotoAdded?: (person: Person) => void;
@@ -33,18 +29,18 @@ export interface BottomModalOptions {
 }
 
 /** The content of a sheet by kind. */
-function sheetContent(type: ModalType, options: BottomModalOptions): ReactElement | null {
+function sheetContent({ type, file, fileType, person, next, shareText, target }: RouteParams['bottomSheet']): ReactElement | null {
   switch (type) {
     case ModalType.rating:
       return <RatingView />;
     case ModalType.share:
-      return options.file && options.fileType ? <SharingView file={options.file} fileType={options.fileType} /> : null;
+      return file && fileType ? <SharingView file={{ path: file }} fileType={fileType} /> : null;
     case ModalType.camera:
-      return <CameraMenuView person={options.person} followUp={options.navTo} onPhotoAdded={options.onPhotoAdded} />;
+      return <CameraMenuView person={person} followUp={next} />;
     case ModalType.edit:
-      return options.person ? <EditPersonView person={options.person} /> : null;
+      return person ? <EditPersonView person={person} /> : null;
     case ModalType.shareFallback:
-      return <ShareFallbackView file={options.file} fileType={options.fileType} text={options.shareText ?? ''} target={options.target} />;
+      return <ShareFallbackView file={file ? { path: file } : undefined} fileType={fileType} text={shareText ?? ''} target={target} />;
   }
 }
 
@@ -60,10 +56,22 @@ function BottomSheet({ children }: { children: ReactElement | null }) {
   );
 }
 
+/** The sheet's route: built from its kind and plain params. */
+export function BottomModal(params: RouteParams['bottomSheet']) {
+  return <BottomSheet>{sheetContent(params)}</BottomSheet>;
+}
+
 /** The one way to open a bottom sheet over the current screen. */
 export function showBottomModal(type: ModalType, context: NavContext, options: BottomModalOptions = {}): void {
-  const content = sheetContent(type, options);
-  navTo(<BottomSheet>{content}</BottomSheet>, context, undefined, false, 'overlay');
+  const params: RouteParams['bottomSheet'] = { type };
+  if (options.person) params.person = options.person;
+  if (options.file) params.file = options.file.path;
+  if (options.fileType) params.fileType = options.fileType;
+  if (options.navTo) params.next = options.navTo;
+  if (options.shareText !== undefined) params.shareText = options.shareText;
+  if (options.target) params.target = options.target;
+  const { onPhotoAdded } = options;
+  navTo(route('bottomSheet', params), context, onPhotoAdded ? (person) => person && onPhotoAdded(person as Person) : undefined);
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
 import { CameraMode } from '../../../../models/camera_mode';
@@ -9,8 +9,9 @@ import { selectImage } from '../../../../services/image_selector';
 import { sendAmplEvent } from '../../../../storage/amplitude';
 import { isFirstLaunch } from '../../../../storage/shared_pref_use_cases';
 import { ButtonStyles, ShadeStyles, TextStyles } from '../../../../themes';
-import { useOptionsPage, type OptionsPageContext } from '../../../context/options_page_context';
+import { useOptionsPage, type OptionsPageContext } from '../../../../context/options_page_context';
 import { useIsRtl } from '../../../context/reading_direction';
+import type { AppRoute } from '../../../route_names';
 
 /** The display name of a person slot in the current language. */
 export function getLocalizedPerson(person: Person): string {
@@ -43,8 +44,8 @@ function SheetButton({ icon, label, onPress, danger = false }: { icon: Component
 }
 
 /** "Make a photo" / "Choose from memory" for a person slot, then the follow-up screen if there is one. */
-export function CameraMenuView({ person, followUp, onPhotoAdded }: { person?: Person; followUp?: ReactElement; onPhotoAdded?: (person: Person) => void }) {
-  const options = useOptionsPage(false);
+export function CameraMenuView({ person, followUp }: { person?: Person; followUp?: AppRoute }) {
+  const options = useOptionsPage();
   const pick = async (mode: CameraMode) => {
     const photo = await selectImage(mode);
     if (!photo) return; // cancelled or refused: the sheet stays open
@@ -56,8 +57,8 @@ export function CameraMenuView({ person, followUp, onPhotoAdded }: { person?: Pe
       'Photo source': mode === CameraMode.camera ? 'Selfie' : 'Gallery',
       'Photo alias': personText(slot),
     });
-    navBack(null);
-    onPhotoAdded?.(slot);
+    // The sheet closes with the person that got the photo, for whoever opened it.
+    navBack(null, slot);
     if (followUp) navTo(followUp, null);
   };
   return (
@@ -70,7 +71,7 @@ export function CameraMenuView({ person, followUp, onPhotoAdded }: { person?: Pe
 
 /** "Edit photo" / "Delete" for a person slot that has a photo. */
 export function EditPersonView({ person }: { person: Person }) {
-  const options = useOptionsPage(false);
+  const options = useOptionsPage();
   const edit = async () => {
     const photo = await selectImage(CameraMode.gallery);
     if (!photo) return;

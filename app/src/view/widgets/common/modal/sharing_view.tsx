@@ -2,12 +2,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
 import type { FileType } from '../../../../server/models/template_file';
 import type { AppFile } from '../../../../server/server_request';
-import { shareFile } from '../../../../services/file_saver';
+import { shareResult } from './share_actions';
 import { SHARE_TARGET_NAMES, ShareTarget } from '../../../../services/share_targets';
 import { navBack } from '../../../../services/navigator';
 import { ButtonStyles, TextStyles } from '../../../../themes';
 import { Images } from '../../../assets';
-import { useOptionsPage } from '../../../context/options_page_context';
+import { useOptionsPage } from '../../../../context/options_page_context';
 import { AppButton } from '../app_button';
 import { sheetStyles } from './rating_view';
 
@@ -19,8 +19,8 @@ const TARGETS = [
 
 /** "Saved successfully": three share pictures (one system share sheet), "Try again" and "Share another way". */
 export function SharingView({ file, fileType }: { file: AppFile; fileType: FileType }) {
-  const options = useOptionsPage(false);
-  const share = (target?: ShareTarget) => void shareFile(file, options, fileType, target);
+  const options = useOptionsPage();
+  const share = (target?: ShareTarget) => void shareResult(options, file, fileType, target);
   return (
     <View style={sheetStyles.column} testID="sharing-sheet">
       <Text accessibilityRole="header" style={TextStyles.white24w700}>

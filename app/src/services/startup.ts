@@ -1,0 +1,53 @@
+import { appLocale } from '../context/locale_context';
+import type { OptionsPageContext } from '../context/options_page_context';
+import type { ServerDataContext } from '../context/server_data_context';
+import { initFirebase, initializePackages } from '../credentials';
+import type { AppLocale } from '../models/locale';
+import { crashReporter } from '../platform/crash_reporter';
+import { getVideoTemplates } from '../server/server_request';
+import { applyConsentChoices, increaseLaunchCount, selectedLanguage, setSelectedLanguage } from '../storage/shared_pref_use_cases';
+import { cleanUpFiles } from './user_data';
+import { initSharedPref } from '../storage/shared_pref_util';
+
+export function reportNonFatal(error: unknown): void {
+  const e = error instanceof Error ? error : new Error(String(error));
+  crashReporter.recordError(e, e.stack);
+}
+
+/**
+ * The start-up sequence, also run again by the main page's Reload. A cloud call that throws counts as an
+ * offline start: the sequence still counts the launch and reads the language.
+ */
+export async function initializeApp(): Promise<void> {
+  await initSharedPref();
+  applyConsentChoices();
+  void cleanUpFiles();
+  try {
+    await initFirebase();
+  } catch (e) {
+    reportNonFatal(e);
+  }
+  try {
+    await initializePackages();
+  } catch (e) {
+    reportNonFatal(e);
+  }
+  await increaseLaunchCount();
+  appLocale.setLocale(selectedLanguage());
+}
+
+/** After start-up: the catalogue, the history and the person photos into their holders, not waited for. */
+export function loadAppData(options: OptionsPageContext, serverData: ServerDataContext): void {
+  getVideoTemplates().then(
+    (list) => serverData.setTemplateFiles(list),
+    () => undefined,
+  );
+  void options.initHistory();
+  void options.initPersonImages();
+}
+
+/** Switches the running app to `locale` at once and stores it for the next start. */
+export function changeLocale(locale: AppLocale): void {
+  appLocale.setLocale(locale);
+  void setSelectedLanguage(locale);
+}

@@ -1,0 +1,55 @@
+import { S } from '../generated/l10n/l10n';
+import type { RouteTable } from '../services/navigator';
+import { CardMenuPage } from './pages/card_menu_page';
+import { HistoryPage } from './pages/history_page';
+import { NavigationPage } from './pages/navigation_page';
+import { OnboardingPage } from './pages/onboarding_page';
+import { OptionsPage } from './pages/options_page';
+import { ProgressPage } from './pages/progress_page';
+import { ResultPage } from './pages/result_page';
+import { SettingsPage } from './pages/settings_page';
+import type { RouteName, RouteParams } from './route_names';
+import { CenterDialog } from './widgets/common/dialog/center_dialog';
+import { ConfirmDialog, DeleteFailedDialog } from './widgets/common/dialog/confirm_dialog';
+import { BottomModal } from './widgets/common/modal/bottom_modal';
+import { ConsentDialog, ContactDialog, LanguageDialog } from './widgets/settingspage/settings_dialogs';
+
+type Spec<K extends RouteName> = {
+  page(params: RouteParams[K]): React.ReactElement;
+  presentation?: 'page' | 'overlay';
+  path?: string;
+  alias?: string[];
+  parse?: Record<string, (text: string) => unknown>;
+  title?(params: RouteParams[K]): string;
+};
+
+const id = { templateId: Number };
+
+/**
+ * Every screen of the app by route name: how it is built from its params, its address and its tab
+ * title. The one module that knows the pages.
+ */
+export const appRoutes: { [K in RouteName]: Spec<K> } = {
+  home: { page: () => <NavigationPage />, path: '', alias: ['share'], title: () => S.current.discover },
+  onboarding: { page: () => <OnboardingPage /> },
+  settings: { page: () => <SettingsPage />, path: 'settings', title: () => S.current.settings },
+  options: { page: (p) => <OptionsPage templateId={p.templateId} />, path: 'template/:templateId', parse: id, title: () => S.current.swap_face },
+  progress: { page: (p) => <ProgressPage templateId={p.templateId} />, path: 'template/:templateId/swap', parse: id, title: () => S.current.swap_face },
+  result: { page: (p) => <ResultPage file={p.file} />, path: 'result/:file', title: () => S.current.results },
+  history: { page: (p) => <HistoryPage file={p.file} />, path: 'history/:file', title: () => S.current.history },
+  cardMenu: {
+    page: (p) => <CardMenuPage category={p.category} />,
+    path: 'templates/:category?',
+    title: (p) => p.category ?? S.current.new_today,
+  },
+  centerDialog: { page: (p) => <CenterDialog type={p.type} />, presentation: 'overlay' },
+  bottomSheet: { page: (p) => <BottomModal {...p} />, presentation: 'overlay' },
+  languageDialog: { page: () => <LanguageDialog />, presentation: 'overlay' },
+  consentDialog: { page: () => <ConsentDialog />, presentation: 'overlay' },
+  contactDialog: { page: () => <ContactDialog />, presentation: 'overlay' },
+  confirmDialog: { page: (p) => <ConfirmDialog kind={p.kind} />, presentation: 'overlay' },
+  deleteFailedDialog: { page: () => <DeleteFailedDialog />, presentation: 'overlay' },
+};
+
+/** The same table as the navigator takes it. */
+export const routeTable = appRoutes as unknown as RouteTable;
