@@ -20,10 +20,13 @@ import { ColorStyles } from './themes';
 import { AppStateProvider } from './view/context/app_state_provider';
 import { useOptionsPage } from './context/options_page_context';
 import { useServerData } from './context/server_data_context';
+import { useJobNotice } from './context/job_notice_context';
+import { resumeStoredJob } from './services/job_runner';
+import { JobNoticeView } from './view/widgets/common/job_notice_view';
 import { LoadingPage } from './view/pages/loading_page';
 import { installUncaughtErrorHandlers } from './platform/uncaught_errors';
 import { RootErrorBoundary } from './view/widgets/common/root_error_boundary';
-import { route } from './view/route_names';
+import { fileKey, route } from './view/route_names';
 import { routeTable } from './view/routes';
 
 export { initializeApp };
@@ -39,6 +42,7 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   const fontsReady = useAppFonts();
   const optionsPage = useOptionsPage();
   const serverData = useServerData();
+  const jobNotice = useJobNotice();
 
   useEffect(() => {
     let active = true;
@@ -54,13 +58,19 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
           reportNonFatal(e);
         }
         loadAppData(optionsPage, serverData);
+        // A job left running when the app was last closed goes on unseen until a progress page shows it.
+        resumeStoredJob(optionsPage, {
+          shown: false,
+          onFailure: () => jobNotice.show({ kind: 'failed' }),
+          onFinished: (result) => jobNotice.show({ kind: 'ready', file: fileKey(result.path) }),
+        });
         setFirstLaunch(first);
         setInitialized(true);
       }, reportNonFatal);
     return () => {
       active = false;
     };
-  }, [initialization, optionsPage, serverData]);
+  }, [initialization, optionsPage, serverData, jobNotice]);
 
   useEffect(() => applyScreenMode());
 
@@ -87,6 +97,7 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
             root={route(firstLaunch ? 'onboarding' : 'home')}
             linking={{ home: 'home', prefixes: LINK_PREFIXES, appName: APP_NAME }}
           />
+          <JobNoticeView />
         </LocaleKey.Provider>
       )}
     </View>

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { fakeAnalytics } from '../platform/testing/fake_device';
 import type { FakeVideoController } from '../platform/testing/fake_video_player';
 import * as player from '../platform/video_player';
+import { JobStatus } from '../server/models/job_status_response';
 import { FileType, TemplateFile } from '../server/models/template_file';
 import { navBack } from '../services/navigator';
 import { TestNavigator } from './support/test_navigator';
@@ -188,5 +190,35 @@ describe('leaving the carousel', () => {
     const grid = within(screen.getByTestId('card-menu-page'));
     expect(grid.getByText('New today')).toBeTruthy();
     expect(grid.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(expect.arrayContaining(['Alpha', 'Bravo', 'Delta']));
+  });
+});
+
+describe('redraws', () => {
+  test('ten status polls of a running job redraw no carousel card; the sound flag they show does', async () => {
+    let commits = 0;
+    const state = createAppState();
+    render(
+      <AppStateProvider state={state}>
+        <TestNavigator
+          root={
+            <Profiler id="carousel" onRender={() => commits++}>
+              <CardCarouselView templates={[A, B, C]} />
+            </Profiler>
+          }
+        />
+      </AppStateProvider>,
+    );
+    await act(async () => undefined);
+    const before = commits;
+    for (let poll = 1; poll <= 10; poll++) {
+      // What the job runner writes on each answer.
+      act(() => {
+        state.optionsPage.setJobStatusPercent(poll * 10);
+        state.optionsPage.setJobStatus(JobStatus.pickedUp);
+      });
+    }
+    expect(commits - before).toBe(0);
+    act(() => state.optionsPage.setIsCarouselViewVolumeEnabled(true));
+    expect(commits - before).toBeGreaterThan(0);
   });
 });

@@ -1,6 +1,7 @@
 import { cloudAuth } from '../platform/cloud_auth';
 import { crashReporter } from '../platform/crash_reporter';
 import { clearPersonImages, clearRunningJob } from '../storage/shared_pref_use_cases';
+import { abandonRunningJob } from './job_runner';
 import { clearHistory, filesOf, getHistory, removeUnlistedResults, type HistoryItem } from './history_handler';
 import { allAppFiles, removeFiles, removeStaleScratchFiles } from './result_files';
 
@@ -22,6 +23,7 @@ export async function clearUserData(): Promise<boolean> {
   if (!(await clearPersonImages())) return false;
   // A job stored to be resumed after a restart would bring a result of the old photos back.
   if (!(await clearRunningJob())) return false;
+  abandonRunningJob();
   const paths = new Set([...entries.flatMap(filesOf), ...(await allAppFiles().catch(() => []))]);
   await removeFiles([...paths]);
   try {

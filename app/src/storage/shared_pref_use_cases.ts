@@ -110,6 +110,9 @@ export function clearPersonImages(): Promise<boolean> {
   return replaceValue(PERSON_IMAGES, JSON.stringify(empty));
 }
 
+/** The swap job being waited for, as its JSON text; empty when there is none. */
+export const getRunningJob = (): string => getStringValue(RUNNING_JOB) ?? '';
+export const setRunningJob = (json: string): Promise<boolean> => setStringValue(RUNNING_JOB, json);
 /** Forgets the stored swap job being waited for (empty is none); false when the write failed. */
 export const clearRunningJob = (): Promise<boolean> => replaceValue(RUNNING_JOB, '');
 

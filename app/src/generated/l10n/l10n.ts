@@ -444,4 +444,8 @@ export class S implements Readonly<Record<MessageKey, string>> {
   get welcome_to_mirelo(): string {
     return text('welcome_to_mirelo');
   }
+
+  get your_video_is_ready(): string {
+    return text('your_video_is_ready');
+  }
 }

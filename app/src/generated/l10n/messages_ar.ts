@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'حاول مرة أخرى',
   unusual_surprise: 'فاجئ أحبّاءك بمفاجأة غير مألوفة',
   welcome_to_mirelo: 'مرحبًا بك في MIRELO',
+  your_video_is_ready: 'الفيديو الخاص بك جاهز',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Zkusit znovu',
   unusual_surprise: 'Připravte svým blízkým neobvyklé překvapení',
   welcome_to_mirelo: 'VÍTEJTE V MIRELO',
+  your_video_is_ready: 'Vaše video je připraveno',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Erneut versuchen',
   unusual_surprise: 'Überrasche deine Liebsten auf ungewöhnliche Weise',
   welcome_to_mirelo: 'WILLKOMMEN BEI MIRELO',
+  your_video_is_ready: 'Dein Video ist fertig',
 };

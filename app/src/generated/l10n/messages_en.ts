@@ -84,6 +84,7 @@ export const messageKeys = [
   'try_again',
   'unusual_surprise',
   'welcome_to_mirelo',
+  'your_video_is_ready',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];
@@ -173,4 +174,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Try again',
   unusual_surprise: 'Send Your Close Ones An Unusual Surprise',
   welcome_to_mirelo: 'WELCOME TO MIRELO',
+  your_video_is_ready: 'Your video is ready',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Volver a intentarlo',
   unusual_surprise: 'Dales a tus seres queridos una sorpresa original',
   welcome_to_mirelo: 'BIENVENIDO A MIRELO',
+  your_video_is_ready: 'Tu vídeo está listo',
 };

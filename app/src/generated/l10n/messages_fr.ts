@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Réessayer',
   unusual_surprise: 'Faites une surprise insolite à vos proches',
   welcome_to_mirelo: 'BIENVENUE SUR MIRELO',
+  your_video_is_ready: 'Votre vidéo est prête',
 };

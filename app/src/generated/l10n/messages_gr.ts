@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Δοκιμάστε ξανά',
   unusual_surprise: 'Κάντε στους δικούς σας μια ασυνήθιστη έκπληξη',
   welcome_to_mirelo: 'ΚΑΛΩΣ ΗΡΘΑΤΕ ΣΤΟ MIRELO',
+  your_video_is_ready: 'Το βίντεό σας είναι έτοιμο',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'נסו שוב',
   unusual_surprise: 'שלחו לאנשים הקרובים אליכם הפתעה יוצאת דופן',
   welcome_to_mirelo: 'ברוכים הבאים ל-MIRELO',
+  your_video_is_ready: 'הסרטון שלך מוכן',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Próbáld újra',
   unusual_surprise: 'Lepd meg szeretteidet valami különlegessel',
   welcome_to_mirelo: 'ÜDVÖZÖL A MIRELO',
+  your_video_is_ready: 'Elkészült a videód',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Coba lagi',
   unusual_surprise: 'Beri orang tersayang kejutan yang tak biasa',
   welcome_to_mirelo: 'SELAMAT DATANG DI MIRELO',
+  your_video_is_ready: 'Video Anda sudah siap',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Riprova',
   unusual_surprise: 'Fai una sorpresa insolita alle persone che ami',
   welcome_to_mirelo: 'BENVENUTO IN MIRELO',
+  your_video_is_ready: 'Il tuo video è pronto',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'もう一度試す',
   unusual_surprise: '大切な人に意外なサプライズを贈ろう',
   welcome_to_mirelo: 'MIRELOへようこそ',
+  your_video_is_ready: '動画の準備ができました',
 };

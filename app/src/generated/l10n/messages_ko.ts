@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: '다시 시도',
   unusual_surprise: '소중한 사람들에게 특별한 깜짝 선물을 보내세요',
   welcome_to_mirelo: 'MIRELO에 오신 것을 환영합니다',
+  your_video_is_ready: '동영상이 준비되었습니다',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Cuba lagi',
   unusual_surprise: 'Hantar kejutan luar biasa kepada orang tersayang',
   welcome_to_mirelo: 'SELAMAT DATANG KE MIRELO',
+  your_video_is_ready: 'Video anda sudah sedia',
 };

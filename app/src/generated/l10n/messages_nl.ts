@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Opnieuw proberen',
   unusual_surprise: 'Verras je dierbaren op een bijzondere manier',
   welcome_to_mirelo: 'WELKOM BIJ MIRELO',
+  your_video_is_ready: 'Je video is klaar',
 };

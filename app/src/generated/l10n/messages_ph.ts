@@ -86,4 +86,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Subukang muli',
   unusual_surprise: 'Sorpresahin ang iyong mga mahal sa buhay sa kakaibang paraan',
   welcome_to_mirelo: 'MALIGAYANG PAGDATING SA MIRELO',
+  your_video_is_ready: 'Handa na ang iyong video',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Tentar novamente',
   unusual_surprise: 'Faça uma surpresa diferente para quem você ama',
   welcome_to_mirelo: 'BOAS-VINDAS AO MIRELO',
+  your_video_is_ready: 'O seu vídeo está pronto',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Încearcă din nou',
   unusual_surprise: 'Fă-le celor dragi o surpriză neobișnuită',
   welcome_to_mirelo: 'BUN VENIT ÎN MIRELO',
+  your_video_is_ready: 'Videoclipul tău este gata',
 };

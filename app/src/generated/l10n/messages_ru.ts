@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Попробовать снова',
   unusual_surprise: 'Сделайте близким необычный сюрприз',
   welcome_to_mirelo: 'ДОБРО ПОЖАЛОВАТЬ В MIRELO',
+  your_video_is_ready: 'Ваше видео готово',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'ลองอีกครั้ง',
   unusual_surprise: 'ส่งเซอร์ไพรส์ที่ไม่เหมือนใครให้คนใกล้ชิด',
   welcome_to_mirelo: 'ยินดีต้อนรับสู่ MIRELO',
+  your_video_is_ready: 'วิดีโอของคุณพร้อมแล้ว',
 };

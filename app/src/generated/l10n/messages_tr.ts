@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Tekrar dene',
   unusual_surprise: 'Sevdiklerinize sıra dışı bir sürpriz yapın',
   welcome_to_mirelo: "MIRELO'YA HOŞ GELDİNİZ",
+  your_video_is_ready: 'Videon hazır',
 };

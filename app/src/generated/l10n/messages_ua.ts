@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: 'Спробувати ще раз',
   unusual_surprise: 'Зробіть близьким незвичайний сюрприз',
   welcome_to_mirelo: 'ЛАСКАВО ПРОСИМО ДО MIRELO',
+  your_video_is_ready: 'Ваше відео готове',
 };

@@ -85,4 +85,5 @@ export const messages: Readonly<Record<MessageKey, string>> = {
   try_again: '重试',
   unusual_surprise: '给亲朋好友一个特别的惊喜',
   welcome_to_mirelo: '欢迎使用 MIRELO',
+  your_video_is_ready: '您的视频已准备好',
 };
