@@ -93,6 +93,8 @@ export interface Settings {
   webRoot: string;
   mediaDir: string;
   settingsFile: string;
+  /** The Android app whose App Links the share host vouches for (/.well-known/assetlinks.json). */
+  appLinks: { packageName: string; certFingerprints: string[] };
 }
 
 function port(name: string, fallback: number): number {
@@ -133,6 +135,7 @@ interface SettingsFile {
   testEngine?: string;
   analytics?: Partial<Settings['analytics']>;
   remoteConfig?: RemoteConfigValues;
+  appLinks?: { packageName?: string; certFingerprints?: string[] };
 }
 
 export function settingsFilePath(): string {
@@ -167,6 +170,14 @@ function priorityRange(given: Partial<Limits['priority']> | undefined): Limits['
     throw new Error(`limits.priority must be two integers with min <= max, got ${JSON.stringify(given)}`);
   }
   return range;
+}
+
+function fingerprints(list: string[]): string[] {
+  const cleaned = list.map((f) => f.trim().toUpperCase()).filter((f) => f !== '');
+  for (const f of cleaned) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f)) throw new Error(`appLinks.certFingerprints: "${f}" is not a SHA-256 fingerprint (32 hex pairs joined by ":")`);
+  }
+  return cleaned;
 }
 
 export function loadSettings(testMode: boolean): Settings {
@@ -230,6 +241,11 @@ export function loadSettings(testMode: boolean): Settings {
     webRoot: resolve(process.env.WEB_ROOT ?? join(repoRoot, 'app', 'dist')),
     mediaDir: join(backendRoot, 'catalogue', 'media'),
     settingsFile,
+    appLinks: {
+      packageName: process.env.EXPO_PUBLIC_PACKAGE_NAME || file.appLinks?.packageName || 'com.mirelo.app',
+      // SHA-256 of the signing certificate, "AB:CD:…"; comma-separated in APP_CERT_SHA256.
+      certFingerprints: fingerprints(process.env.APP_CERT_SHA256?.split(',') ?? file.appLinks?.certFingerprints ?? []),
+    },
   };
 }
 

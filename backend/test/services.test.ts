@@ -100,6 +100,16 @@ describe('crash-report collector', () => {
 });
 
 describe('configuration and the servers around it', () => {
+  test('vouches for the Android app on the share host (App Links)', async () => {
+    const res = await fetch(`${WEB}/.well-known/assetlinks.json`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+    const [link] = await json<{ relation: string[]; target: { namespace: string; package_name: string; sha256_cert_fingerprints: string[] } }[]>(res);
+    assert.deepEqual(link.relation, ['delegate_permission/common.handle_all_urls']);
+    assert.deepEqual([link.target.namespace, link.target.package_name], ['android_app', 'com.mirelo.app']);
+    assert.ok(Array.isArray(link.target.sha256_cert_fingerprints));
+  });
+
   test('the configuration endpoint serves the remote-configuration values with both hosts', async () => {
     const { parameters } = await json<{ parameters: Record<string, unknown> }>(await fetch(`${PROCESSING}/api/config/remote-config`));
     assert.equal(parameters.serverUrl, new URL(PROCESSING).host);

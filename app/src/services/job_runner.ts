@@ -13,8 +13,8 @@ import { generateThumbnail } from './thumbnail_generator';
 
 export const STATUS_INTERVAL_MS = 1000;
 
-/** How long the server keeps a job's result; a stored job older than this has nothing left to fetch. */
-export const RESULT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** How long the server keeps a job's result (its `jobs.resultTtlHours`); an older stored job has nothing left to fetch. */
+export const RESULT_LIFETIME_MS = 72 * 60 * 60 * 1000;
 
 /** A submitted job, kept so that polling can go on after the app was closed, reloaded or killed. */
 export interface StoredJob {

@@ -13,6 +13,16 @@ export async function createWebServer(ctx: ServerContext): Promise<FastifyInstan
   const root = ctx.settings.webRoot;
   const built = existsSync(join(root, 'index.html'));
   const app = await createServer('web', ctx, { notFound: !built });
+  // The share host's word that its links may open the Android app (App Links verification).
+  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
+    const { packageName, certFingerprints } = ctx.settings.appLinks;
+    return reply.type('application/json').send([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: certFingerprints },
+      },
+    ]);
+  });
   if (built) {
     await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true });
     app.setNotFoundHandler((req, reply) => {
