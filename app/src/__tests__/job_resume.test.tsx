@@ -134,7 +134,7 @@ describe('a job that outlives the app', () => {
 
   test.each([
     ['unknown to the server', 0, 1],
-    ['older than the server keeps results', 25 * HOUR, 0],
+    ['older than the server keeps results', 73 * HOUR, 0],
   ])('a stored job %s is dropped, with the failure notice when the server says so', async (_name, age, failures) => {
     await setRunningJob(
       JSON.stringify({ jobId: 987654, templateId: 102, fileType: 'FileType.image', title: 'Mission Patch', category: 'Space', person: 'Person.me', submittedAt: Date.now() - age }),
