@@ -4,7 +4,7 @@ import { fakeAnalytics, fakeClipboard, fakeGallery, fakeLinks, fakeShareSheet, f
 import { files } from '../platform/testing/memory_files';
 import { Person } from '../models/person';
 import { FileType, TemplateFile } from '../server/models/template_file';
-import { HistoryItem } from '../services/history_handler';
+import { clearHistory, HistoryItem } from '../services/history_handler';
 import { navBack, navTo } from '../services/navigator';
 import { el, TestNavigator } from './support/test_navigator';
 import { setRemoteConfigDefaultValues } from '../storage/remote_config_util';
@@ -34,6 +34,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   await control.reset();
   await setIntValue('success_count', 0);
+  // Entries are added through the holder, which stores them: each test starts with none.
+  await clearHistory();
   state = createAppState();
   fakeAnalytics.events = [];
   fakeGallery.answer = true;
