@@ -118,9 +118,11 @@ describe('pages with addresses', () => {
     await page.getByRole('button', { name: 'My videos' }).click();
     await page.getByRole('button', { name: 'Select language' }).click();
     await page.getByRole('button', { name: 'Deutsch' }).click();
-    await page.getByRole('button', { name: 'Einstellungen' }).click();
-    await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
-    await until('the German title', async () => (await page.title()) === 'Mirelo – Einstellungen');
+    // The open page is retitled at once, without a move.
+    await until('the German title', async () => (await page.title()) === 'Mirelo – Entdecken');
+    await page.goto(new URL('/settings', APP_URL).href);
+    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
+    assert.equal(await page.title(), 'Mirelo – Einstellungen');
     await page.reload();
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor({ timeout: 20_000 });
     assert.equal(await page.title(), 'Mirelo – Einstellungen');

@@ -18,7 +18,7 @@ async function crashReports(): Promise<CrashReport[]> {
 }
 
 describe('what nothing else catches in the browser', () => {
-  test('an uncaught error and an unhandled rejection each reach the crash collector once, with their stacks', async () => {
+  test('an uncaught error and an unhandled rejection each reach the crash collector once, with their stacks; an interrupted playback does not', async () => {
     const { page, errors } = await openApp();
     await page.getByText('WELCOME TO MIRELO').waitFor({ timeout: 15_000 });
     await page.evaluate(() => {
@@ -26,10 +26,13 @@ describe('what nothing else catches in the browser', () => {
         throw new Error('e2e uncaught');
       });
       void Promise.reject(new TypeError('e2e rejection'));
+      // What the video library leaves when a player leaves the page before it started.
+      void Promise.reject(new DOMException('e2e: the play() request was interrupted', 'AbortError'));
     });
     await until('both reports', async () => (await crashReports()).filter((r) => r.message.includes('e2e')).length >= 2);
     await page.waitForTimeout(300);
     const reports = (await crashReports()).filter((r) => r.message.includes('e2e'));
+    // Listed among the two only if it was reported: then the equality below fails.
     assert.deepEqual(reports.map((r) => r.message).sort(), ['Uncaught error: e2e uncaught', 'Unhandled promise rejection: e2e rejection']);
     for (const r of reports) {
       assert.equal(r.platform, 'web');
@@ -37,5 +40,6 @@ describe('what nothing else catches in the browser', () => {
     }
     // The page itself still saw them: they are reported, not swallowed.
     assert.equal(errors.filter((e) => e.includes('e2e uncaught')).length, 1);
+    assert.deepEqual(errors.filter((e) => e.includes('interrupted')), []);
   });
 });

@@ -14,6 +14,19 @@ export function installUncaughtErrorHandlers(): void {
     reportUncaught(event.error ?? event.message, 'Uncaught error', event.filename ? `at ${event.filename}:${event.lineno}:${event.colno}` : undefined);
   });
   window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    if (isInterruptedPlayback(event.reason)) {
+      event.preventDefault();
+      return;
+    }
     reportUncaught(event.reason, 'Unhandled promise rejection');
   });
+}
+
+/**
+ * The video library starts playback without awaiting it: a player removed or paused before it started
+ * (leaving a page), or autoplay the browser holds back, rejects a promise nobody reads. Not a crash.
+ */
+export function isInterruptedPlayback(reason: unknown): boolean {
+  if (typeof DOMException === 'undefined' || !(reason instanceof DOMException)) return false;
+  return reason.name === 'AbortError' || (reason.name === 'NotAllowedError' && reason.message.includes('play()'));
 }

@@ -123,6 +123,18 @@ export function isNavReady(): boolean {
 
 const TableReact = createContext<RouteTable>({});
 
+/** Whether the screen drawn here has one below it; undefined outside the stack. */
+const CanGoBackReact = createContext<boolean | undefined>(undefined);
+
+/**
+ * Whether the page drawn here can go back. Read from the page's own place in the stack: a page opened
+ * from an address is drawn before the container says it is ready.
+ */
+export function useCanNavBack(): boolean {
+  const here = useContext(CanGoBackReact);
+  return here ?? canNavBack();
+}
+
 function Screen({ route, navigation: nav }: NativeStackScreenProps<Params>) {
   const table = useContext(TableReact);
   // A new element on a language change makes the page redraw in the new language, keeping its state.
@@ -137,7 +149,9 @@ function Screen({ route, navigation: nav }: NativeStackScreenProps<Params>) {
     };
   }, [nav, entryId]);
   const spec = table[route.name];
-  return spec ? spec.page((withoutEntry(route.params) ?? {}) as never) : null;
+  // By the screen's own place: a screen at the bottom never goes back, whatever lies above it.
+  const below = nav.getState().routes.findIndex((r) => r.key === route.key) > 0;
+  return spec ? <CanGoBackReact.Provider value={below}>{spec.page((withoutEntry(route.params) ?? {}) as never)}</CanGoBackReact.Provider> : null;
 }
 
 type State = NavigationState | PartialState<NavigationState>;
@@ -179,7 +193,8 @@ export function buildLinking(table: RouteTable, initial: Route, home: string, pr
     getPathFromState(state, options) {
       const routes = pagesOf(table, state).map((r) => ({ ...r, params: withoutEntry(r.params) }));
       const top = routes.at(-1);
-      if (!top || table[top.name].path === undefined) return '/';
+      // The first screen's own path is empty, which the library would write as "/undefined".
+      if (!top || !table[top.name].path) return '/';
       return defaultPathFromState({ ...state, routes, index: routes.length - 1 } as State, options);
     },
   };

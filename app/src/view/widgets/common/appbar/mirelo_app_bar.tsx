@@ -3,7 +3,7 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
 import { isConnectivityOn, offlineAfter, onConnectivityChange } from '../../../../server/server_request';
-import { canNavBack, navBack, navTo } from '../../../../services/navigator';
+import { navBack, navTo, useCanNavBack } from '../../../../services/navigator';
 import { ColorStyles, TextStyles } from '../../../../themes';
 import { Images } from '../../../assets';
 import { useIsRtl } from '../../../context/reading_direction';
@@ -48,7 +48,7 @@ function useOffline(): boolean {
 /** The top bar of a page: logo or title, back arrow, "Done" and the settings icon. */
 export function MireloAppBar({ title, showBackButton = false, showSettingsButton = false, showDoneButton = false, action }: MireloAppBarProps) {
   const offline = useOffline();
-  const [canGoBack] = useState(() => canNavBack());
+  const canGoBack = useCanNavBack();
   const rtl = useIsRtl();
   const back = showBackButton && canGoBack;
   if (offline) return <OfflineAppBar onBack={back ? () => navBack(null) : undefined} />;
