@@ -121,6 +121,8 @@ describe('addresses', () => {
       expect(titleOf(routeTable, stack(route('home'), route('options', { templateId: 12 })), 'Mirelo')).toBe('Mirelo – Swap Face');
       expect(titleOf(routeTable, stack(route('home'), route('settings'), route('languageDialog')), 'Mirelo')).toBe('Mirelo – Settings');
       expect(titleOf(routeTable, stack(route('onboarding')), 'Mirelo')).toBe('Mirelo');
+      // "See all" of the carousel: no category, so the route carries no params at all.
+      expect(titleOf(routeTable, stack(route('home'), { name: 'cardMenu' } as Route), 'Mirelo')).toBe('Mirelo – New today');
       S.load({ languageCode: 'de' });
       expect(titleOf(routeTable, stack(route('home'), route('settings')), 'Mirelo')).toBe('Mirelo – Einstellungen');
     } finally {

@@ -164,7 +164,7 @@ function pagesOf(table: RouteTable, state: State) {
 /** The browser tab's title for a state: the top page's own, or the app's name. */
 export function titleOf(table: RouteTable, state: State | undefined, appName: string): string {
   const top = state ? pagesOf(table, state).at(-1) : undefined;
-  const title = top ? table[top.name].title?.(withoutEntry(top.params) as never) : undefined;
+  const title = top ? table[top.name].title?.((withoutEntry(top.params) ?? {}) as never) : undefined;
   return title ? `${appName} – ${title}` : appName;
 }
 
