@@ -962,6 +962,7 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
       p[i] += ((p[i] - ms) * scale[c] + mt - p[i]) * k;
     }
   }
+  const tone = toneOf(tL, tA, tB, core, skinT);
   const sigma = Math.max(2, ed * 0.3);
   const wT = new Float32Array(n);
   const wW = new Float32Array(n);
@@ -1003,6 +1004,15 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
     gain = Math.min(COARSE_GAIN[1], Math.max(COARSE_GAIN[0], Math.sqrt(eT / eW)));
     for (let i = 0; i < n; i++) wL[i] = blurW[i] + (wL[i] - blurW[i]) * gain;
   }
+  // A toned picture (sepia, duotone) has one colour for each lightness: the face takes it too, or the
+  // user's own reds and yellows show as off tints.
+  if (tone.weight > 0) {
+    for (let i = 0; i < n; i++) {
+      if (!warped.covered[i]) continue;
+      wA[i] += (tone.a0 + tone.a1 * wL[i] - wA[i]) * tone.weight;
+      wB[i] += (tone.b0 + tone.b1 * wL[i] - wB[i]) * tone.weight;
+    }
+  }
   // Lightness band by band, so the template's light meets the face along a wide seam and detail along
   // a narrow one; colour, which the eye reads coarsely, along the feathered mask.
   const levels = Math.max(1, Math.min(5, Math.floor(Math.log2(Math.min(width, height) / 8))));
@@ -1029,6 +1039,50 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   for (let i = 0; i < n; i++) warpedLuma[i] = 0.299 * warped.image.data[i * 3] + 0.587 * warped.image.data[i * 3 + 1] + 0.114 * warped.image.data[i * 3 + 2];
   return { out: labToRgb(L, A, B, width, height, background, changed), alpha, skin: wT, templateMap, sourceMap, level, background, warpedLuma, painted };
 }
+
+/**
+ * How far a picture's skin colour follows from its lightness alone (a toned print): a and b fitted as
+ * straight lines of L over the skin, and a weight from 1 (what is left is under a unit of colour) to 0.
+ */
+function toneOf(L: Float32Array, A: Float32Array, B: Float32Array, core: Float32Array, skin: Float32Array) {
+  let sw = 0;
+  let sl = 0;
+  let sa = 0;
+  let sb = 0;
+  let sll = 0;
+  let sla = 0;
+  let slb = 0;
+  for (let i = 0; i < L.length; i++) {
+    const w = core[i] * skin[i];
+    if (w <= 0) continue;
+    sw += w;
+    sl += w * L[i];
+    sa += w * A[i];
+    sb += w * B[i];
+    sll += w * L[i] * L[i];
+    sla += w * L[i] * A[i];
+    slb += w * L[i] * B[i];
+  }
+  const none = { weight: 0, a0: 0, a1: 0, b0: 0, b1: 0 };
+  if (sw < 10) return none;
+  const ml = sl / sw;
+  const vl = Math.max(1e-6, sll / sw - ml * ml);
+  const a1 = (sla / sw - ml * (sa / sw)) / vl;
+  const b1 = (slb / sw - ml * (sb / sw)) / vl;
+  const a0 = sa / sw - a1 * ml;
+  const b0 = sb / sw - b1 * ml;
+  let residual = 0;
+  for (let i = 0; i < L.length; i++) {
+    const w = core[i] * skin[i];
+    if (w <= 0) continue;
+    residual += w * ((A[i] - a0 - a1 * L[i]) ** 2 + (B[i] - b0 - b1 * L[i]) ** 2);
+  }
+  const spread = Math.sqrt(residual / sw);
+  const weight = Math.min(1, Math.max(0, (TONED_SPREAD[1] - spread) / (TONED_SPREAD[1] - TONED_SPREAD[0])));
+  return weight > 0 ? { weight, a0, a1, b0, b1 } : none;
+}
+/** Colour left over the lightness fit (Lab units): below the first a toned picture, above the second not. */
+const TONED_SPREAD = [1.5, 2.5] as const;
 
 /** A band along the line where closed lips meet, widest in the middle of the mouth. */
 function lipSeam(points: readonly Point[], width: number, height: number): Float32Array {
