@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { eyeDistance, hasGlasses, mouthOpen, OUTER_LIPS, prepareSource, swapFace, type Frame } from '../src/engine/face_swap.ts';
+import { eyeDistance, eyesOpen, hasGlasses, LEFT_EYE, mouthOpen, OUTER_LIPS, prepareSource, RIGHT_EYE, swapFace, targetGeometry, type Frame } from '../src/engine/face_swap.ts';
 import { LandmarkDetector } from '../src/engine/landmarks.ts';
 import { fillPolygon, fromBytes, rgbToLab, type Point } from '../src/engine/raster.ts';
 
@@ -30,6 +30,7 @@ interface Pair {
   templatePoints: Point[];
   result: Frame;
   resultPoints: Point[];
+  userPoints: Point[];
   note: ReturnType<typeof swapFace>;
 }
 
@@ -38,9 +39,10 @@ async function swapped(selfie: string, template: string): Promise<Pair> {
   const user = await frameOf(selfie);
   const picture = await frameOf(template);
   const templatePoints = await mesh(picture);
+  const userPoints = await mesh(user);
   const result: Frame = { ...picture, data: Uint8Array.from(picture.data) };
-  const note = swapFace(result, templatePoints, prepareSource(user, await mesh(user)));
-  return { template: picture, templatePoints, result, resultPoints: await mesh(result), note };
+  const note = swapFace(result, templatePoints, prepareSource(user, userPoints));
+  return { template: picture, templatePoints, result, resultPoints: await mesh(result), userPoints, note };
 }
 
 /** Share of pixels inside the lips that look like teeth: light and nearly without colour. */
@@ -98,6 +100,29 @@ describe('face swap', () => {
         const moved = Math.hypot(pair.resultPoints[i][0] - pair.templatePoints[i][0], pair.resultPoints[i][1] - pair.templatePoints[i][1]) / ed;
         assert.ok(moved < 0.12, `point ${i} moved by ${(moved * 100).toFixed(1)} % of the eye distance`);
       }
+    }
+  });
+
+  test("the eyes take the user's shape, open as far as the template's: a blink stays a blink", () => {
+    const { templatePoints: open, userPoints: user } = intoSmile;
+    // The template's eyes shut: each contour point brought to a tenth of its distance from the corner line.
+    const shut = open.map((p) => p);
+    for (const [eye, a, b] of [[LEFT_EYE, 33, 133], [RIGHT_EYE, 263, 362]] as const) {
+      const [ax, ay] = open[a];
+      const [dx, dy] = [open[b][0] - ax, open[b][1] - ay];
+      for (const i of eye) {
+        const t = ((open[i][0] - ax) * dx + (open[i][1] - ay) * dy) / (dx * dx + dy * dy);
+        const [fx, fy] = [ax + dx * t, ay + dy * t];
+        shut[i] = [fx + (open[i][0] - fx) * 0.1, fy + (open[i][1] - fy) * 0.1];
+      }
+    }
+    const cases = [
+      { name: 'open template', template: open, reference: undefined, low: 0.85, high: 1.15 },
+      { name: 'shut template in a clip', template: shut, reference: eyesOpen(open), low: 0, high: 0.3 },
+    ];
+    for (const c of cases) {
+      const ratio = eyesOpen(targetGeometry(c.template, user, c.reference)) / eyesOpen(user);
+      assert.ok(ratio >= c.low && ratio <= c.high, `${c.name}: eye opening ${ratio.toFixed(2)} of the user's (template's ${(eyesOpen(c.template) / eyesOpen(user)).toFixed(2)})`);
     }
   });
 

@@ -25,8 +25,8 @@ import {
 export const FACE_OVAL = [10, 338, 297, 332, 284, 251, 389, 356, 454, 323, 361, 288, 397, 365, 379, 378, 400, 377, 152, 148, 176, 149, 150, 136, 172, 58, 132, 93, 234, 127, 162, 21, 54, 103, 67, 109];
 export const OUTER_LIPS = [61, 146, 91, 181, 84, 17, 314, 405, 321, 375, 291, 409, 270, 269, 267, 0, 37, 39, 40, 185];
 export const INNER_LIPS = [78, 95, 88, 178, 87, 14, 317, 402, 318, 324, 308, 415, 310, 311, 312, 13, 82, 81, 80, 191];
-const LEFT_EYE = [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246];
-const RIGHT_EYE = [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466];
+export const LEFT_EYE = [33, 7, 163, 144, 145, 153, 154, 155, 133, 173, 157, 158, 159, 160, 161, 246];
+export const RIGHT_EYE = [263, 249, 390, 373, 374, 380, 381, 382, 362, 398, 384, 385, 386, 387, 388, 466];
 const LEFT_BROW = [70, 63, 105, 66, 107, 55, 65, 52, 53, 46];
 const RIGHT_BROW = [300, 293, 334, 296, 336, 285, 295, 282, 283, 276];
 /** Points that carry the expression: they stay where the template has them. */
@@ -445,10 +445,16 @@ export function targetGeometry(templatePoints: readonly Point[], sourcePoints: r
   return out;
 }
 
-/** Eye height over eye width, both eyes' mean. */
+/** Eye height (lids to the line between the corners, across it) over eye width, both eyes' mean. */
 export function eyesOpen(points: readonly Point[]): number {
-  const ratio = (upper: number, lower: number, a: number, b: number) =>
-    Math.hypot(points[upper][0] - points[lower][0], points[upper][1] - points[lower][1]) / Math.max(1e-6, Math.hypot(points[a][0] - points[b][0], points[a][1] - points[b][1]));
+  const ratio = (upper: number, lower: number, a: number, b: number) => {
+    const [ax, ay] = points[a];
+    const dx = points[b][0] - ax;
+    const dy = points[b][1] - ay;
+    const width = Math.max(1e-6, Math.hypot(dx, dy));
+    const across = (i: number) => Math.abs((points[i][0] - ax) * dy - (points[i][1] - ay) * dx) / width;
+    return (across(upper) + across(lower)) / width;
+  };
   return (ratio(159, 145, 33, 133) + ratio(386, 374, 263, 362)) / 2;
 }
 /** Eyes at least this open (height over width) count as wide open when nothing more open has been seen. */
