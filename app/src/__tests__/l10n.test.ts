@@ -239,3 +239,25 @@ describe('language names', () => {
     expect(sorted(opened)).toEqual(sorted(supportedLocaleCodes));
   });
 });
+
+describe('tables in the browser build', () => {
+  type Tables = typeof import('../generated/l10n/message_tables');
+  const web = () => {
+    let tables: Tables | undefined;
+    jest.isolateModules(() => {
+      tables = jest.requireActual('../generated/l10n/message_tables.web') as Tables;
+    });
+    return tables!;
+  };
+
+  test('English is there from the start; another language once it is loaded, each load made once', async () => {
+    const { tableFor, loadTable } = web();
+    expect(tableFor('en')).toEqual(english);
+    expect(tableFor('de')).toBeUndefined();
+    const first = loadTable('de');
+    expect(loadTable('de')).toBe(first);
+    await first;
+    expect(tableFor('de')?.settings).toBe('Einstellungen');
+    expect(tableFor('fr')).toBeUndefined();
+  });
+});

@@ -1,4 +1,4 @@
-import { canonicalizedLocale, initializeMessages, messageCatalogue } from './messages_all';
+import { canonicalizedLocale, initializeMessages, loadMessages, messageCatalogue } from './messages_all';
 import { type MessageKey, messages as english } from './messages_en';
 
 /** A locale as the app requests it: a language code, optionally with a country code. */
@@ -80,6 +80,10 @@ export class AppLocalizationDelegate {
   }
 }
 
+function localeNameOf(locale: AppLocale): string {
+  return canonicalizedLocale(locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode);
+}
+
 function text(key: MessageKey): string {
   return messageCatalogue.lookupMessage(key, english[key]);
 }
@@ -98,10 +102,17 @@ export class S implements Readonly<Record<MessageKey, string>> {
     return (S._current ??= new S());
   }
 
-  /** Registers the locale's table and makes it current. The tables are built in, so this is synchronous. */
+  /**
+   * Loads the locale's table, for `load` to find: in the browser each language but English is a later
+   * chunk. A table that cannot be loaded leaves the English texts.
+   */
+  static async preload(locale: AppLocale): Promise<void> {
+    await loadMessages(localeNameOf(locale)).catch(() => false);
+  }
+
+  /** Registers the locale's table (loaded by `preload`; on Android always there) and makes it current. */
   static load(locale: AppLocale): S {
-    const name = locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
-    const localeName = canonicalizedLocale(name);
+    const localeName = localeNameOf(locale);
     initializeMessages(localeName);
     messageCatalogue.currentLocaleName = localeName;
     const instance = new S();

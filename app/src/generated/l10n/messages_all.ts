@@ -1,26 +1,5 @@
-import { messages as ar } from './messages_ar';
-import { messages as cz } from './messages_cz';
-import { messages as de } from './messages_de';
-import { type MessageKey, messages as en } from './messages_en';
-import { messages as es } from './messages_es';
-import { messages as fr } from './messages_fr';
-import { messages as gr } from './messages_gr';
-import { messages as he } from './messages_he';
-import { messages as hu } from './messages_hu';
-import { messages as id } from './messages_id';
-import { messages as it } from './messages_it';
-import { messages as ja } from './messages_ja';
-import { messages as ko } from './messages_ko';
-import { messages as ms } from './messages_ms';
-import { messages as nl } from './messages_nl';
-import { messages as ph } from './messages_ph';
-import { messages as pt } from './messages_pt';
-import { messages as ro } from './messages_ro';
-import { messages as ru } from './messages_ru';
-import { messages as th } from './messages_th';
-import { messages as tr } from './messages_tr';
-import { messages as ua } from './messages_ua';
-import { messages as zh } from './messages_zh';
+import type { MessageKey } from './messages_en';
+import { loadTable, tableFor } from './message_tables';
 
 export type MessageTable = Readonly<Partial<Record<MessageKey, string>>>;
 
@@ -44,16 +23,9 @@ const tableCodes = [
 /** A locale code that has a message table. */
 export type LocaleCode = (typeof tableCodes)[number];
 
-const tables: Readonly<Record<LocaleCode, MessageTable>> = {
-  ar, cz, de, en, es, fr, gr, he, hu, id, it, ja, ko, ms, nl, ph, pt, ro, ru, th, tr, ua, zh,
-};
-
-// The tables are built in, so a loader has nothing to fetch.
-const loadNothing = (): void => {};
-
-/** The locale codes that have a table, each with its (empty) loader, in lookup order. */
-export const _deferredLibraries: ReadonlyMap<string, () => void> = new Map(
-  tableCodes.map((code) => [code, loadNothing]),
+/** The locale codes that have a table, each with its loader, in lookup order. */
+export const _deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map(
+  tableCodes.map((code) => [code, () => loadTable(code)]),
 );
 
 /**
@@ -78,13 +50,15 @@ export function verifiedLocale(name: string, exists: (candidate: string) => bool
 
 const createdLookups = new Map<LocaleCode, MessageLookup>();
 
-/** The table of exactly this code, created on first use and shared afterwards. */
+/** The table of exactly this code once it is loaded, created on first use and shared afterwards. */
 export function _findExact(code: string): MessageLookup | undefined {
   const match = tableCodes.find((candidate) => candidate === code);
   if (match === undefined) return undefined;
   let lookup = createdLookups.get(match);
   if (lookup === undefined) {
-    lookup = new MessageLookup(match, tables[match]);
+    const table = tableFor(match);
+    if (table === undefined) return undefined;
+    lookup = new MessageLookup(match, table);
     createdLookups.set(match, lookup);
   }
   return lookup;
@@ -148,14 +122,21 @@ export class MessageCatalogue {
 export const messageCatalogue = new MessageCatalogue();
 
 /**
- * Registers the table for a locale name (tried as given, canonical, then its two-letter language).
- * The tables are built in, so this completes synchronously: true when a table exists for the name.
+ * Registers the table for a locale name (tried as given, canonical, then its two-letter language) if it
+ * has been loaded (`loadMessages`; on Android every table is): true when a table exists for the name.
  */
 export function initializeMessages(localeName: string): boolean {
   const available = verifiedLocale(localeName, (name) => _deferredLibraries.has(name));
   if (available === undefined) return false;
-  _deferredLibraries.get(available)?.();
   messageCatalogue.addLocale(available, _findGeneratedMessagesFor);
+  return true;
+}
+
+/** Loads the table for a locale name, found as `initializeMessages` finds it; false when there is none. */
+export async function loadMessages(localeName: string): Promise<boolean> {
+  const available = verifiedLocale(localeName, (name) => _deferredLibraries.has(name));
+  if (available === undefined) return false;
+  await _deferredLibraries.get(available)?.();
   return true;
 }
 
