@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
+import { Ionicons } from './icons';
 
 // Inter, bundled under app/assets/fonts (SIL Open Font License), one file per weight.
 // The icon glyphs are a font too; loading it with the text fonts keeps icons from popping in late.

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../generated/l10n/l10n';
@@ -10,6 +9,7 @@ import { ModalType, showBottomModal } from '../widgets/common/modal/bottom_modal
 import { getLocalizedPerson } from '../widgets/common/modal/person_sheets';
 import { MainPage } from './main_page';
 import { SettingsPage } from './settings_page';
+import { Ionicons } from '../../platform/icons';
 
 function BarItem({ icon, label, selected, onPress }: { icon: number; label: string; selected: boolean; onPress: () => void }) {
   const color = selected ? ColorStyles.primary : ColorStyles.quaternary;

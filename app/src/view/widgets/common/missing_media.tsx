@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { ColorStyles, ShadeStyles } from '../../../themes';
+import { Ionicons, MaterialIcons } from '../../../platform/icons';
 
 /** A neutral tile where a picture cannot be shown: a video without a still, or a file that is gone. */
 export function MissingMedia({ kind }: { kind: 'video' | 'broken' }) {

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 import { ColorStyles, ShadeStyles } from '../../../themes';
+import { Ionicons } from '../../../platform/icons';
 
 /** A white circle with a play triangle, drawn over a paused video. */
 export function PlayButton({ onTap, label }: { onTap: () => void; label: string }) {

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 import { ColorStyles, ShadeStyles } from '../../../themes';
+import { Ionicons } from '../../../platform/icons';
 
 /** A small navy circle with a loudspeaker: waves when the sound is on, crossed out when off. */
 export function VolumeToggleButton({ isOn, onTap, label }: { isOn: boolean; onTap: () => void; label: string }) {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { S } from '../../../generated/l10n/l10n';
@@ -10,6 +9,7 @@ import { useOptionsPage } from '../../../context/options_page_context';
 import { useIsRtl } from '../../context/reading_direction';
 import { route } from '../../route_names';
 import { NetworkCardPicture } from '../common/network_card_picture';
+import { Ionicons } from '../../../platform/icons';
 
 /** The "See all" link of a row or of the carousel. */
 export function SeeAllLink({ onPress }: { onPress: () => void }) {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../generated/l10n/l10n';
@@ -13,6 +12,7 @@ import { ModalType, showBottomModal } from '../common/modal/bottom_modal';
 import { getLocalizedPerson } from '../common/modal/person_sheets';
 import { usePhotoUri } from '../common/photo_uri';
 import { route } from '../../route_names';
+import { Ionicons } from '../../../platform/icons';
 
 /** A person chip: the photo in a circle (or an "add" disc), the name below, a ring when selected. */
 export function ScrollViewItem({ index, label, photo, onTap, selected }: { index: number; label: string; photo?: Uint8Array; onTap: () => void; selected: boolean }) {

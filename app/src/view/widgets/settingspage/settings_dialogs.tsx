@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { buildSettings } from '../../../build_settings';
@@ -23,6 +22,7 @@ import { ColorStyles, ShadeStyles, TextStyles } from '../../../themes';
 import { debugLog } from '../../../utils/log';
 import { route } from '../../route_names';
 import { DialogFrame, showDialog } from '../common/dialog/center_dialog';
+import { Ionicons } from '../../../platform/icons';
 
 /** The languages offered, each name in its own language whatever the app's language is. */
 export const LANGUAGES: readonly { code: string; name: string }[] = [

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ColorStyles, TextStyles } from '../../../themes';
+import { MaterialIcons } from '../../../platform/icons';
 
 export type SettingsIcon = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
@@ -9,6 +8,7 @@ import { Images } from '../../../assets';
 import { useIsRtl } from '../../../context/reading_direction';
 import { route } from '../../../route_names';
 import { OfflineAppBar } from './offline_app_bar';
+import { Ionicons } from '../../../../platform/icons';
 
 /** A button at the bar's end: an icon with its screen-reader label. */
 export interface AppBarAction {

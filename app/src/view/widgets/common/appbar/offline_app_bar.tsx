@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
 import { ColorStyles, ShadeStyles, TextStyles } from '../../../../themes';
 import { useIsRtl } from '../../../context/reading_direction';
+import { Ionicons } from '../../../../platform/icons';
 
 /**
  * The red bar that stands in for the top bar while there is no network; on a page with a way back it

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
@@ -7,6 +6,7 @@ import { isNavReady, navBack, navTo, type NavContext } from '../../../../service
 import { ButtonStyles, ColorStyles, ShadeStyles, TextStyles } from '../../../../themes';
 import { CenterDialogType, route, type AppRoute } from '../../../route_names';
 import { AppButton } from '../app_button';
+import { Ionicons } from '../../../../platform/icons';
 
 export { CenterDialogType };
 

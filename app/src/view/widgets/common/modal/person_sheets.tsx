@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../../generated/l10n/l10n';
@@ -12,6 +11,7 @@ import { ButtonStyles, ShadeStyles, TextStyles } from '../../../../themes';
 import { useOptionsPage, type OptionsPageContext } from '../../../../context/options_page_context';
 import { useIsRtl } from '../../../context/reading_direction';
 import type { AppRoute } from '../../../route_names';
+import { Ionicons } from '../../../../platform/icons';
 
 /** The display name of a person slot in the current language. */
 export function getLocalizedPerson(person: Person): string {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shareLink } from '../../../../credentials';
@@ -13,6 +12,7 @@ import { ButtonStyles, ShadeStyles, TextStyles } from '../../../../themes';
 import { debugLog } from '../../../../utils/log';
 import { CenterDialogType, openDialog } from '../dialog/center_dialog';
 import { sheetStyles } from './rating_view';
+import { Ionicons } from '../../../../platform/icons';
 
 function Row({ icon, label, onPress, testID }: { icon: ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void; testID?: string }) {
   return (
