@@ -11,10 +11,23 @@ import { gzipSync } from 'node:zlib';
 import { appEnv, appUrl, controlFetch, exportWeb, median, out, root, startHarness } from './support/web_harness.ts';
 import { breakdownLines, weighDir } from './support/bundle_breakdown.ts';
 import { report } from './support/report.ts';
+import type { Page } from 'playwright-core';
 
 const BLANK_PORT = 18090;
 const RUNS = 5;
 const FIRST_SCREEN = 'WELCOME TO MIRELO';
+
+// Records, in the page, the first frame that shows the first real screen: comparable with the blank
+// app's first paint, and free of the test driver's own round trips (which the second figure includes).
+const FIRST_SCREEN_PROBE = `(() => {
+  const observer = new MutationObserver(() => {
+    if (!document.body || !document.body.textContent.includes(${JSON.stringify(FIRST_SCREEN)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__firstScreenAt = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+const firstScreenAt = (page: Page) => page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt).then((h) => h.jsonValue() as Promise<number>);
 
 const jsDir = (dir: string) => join(dir, '_expo', 'static', 'js', 'web');
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
@@ -94,6 +107,7 @@ function traceSummary(events: TraceEvent[], untilMs: number): string[] {
 const harness = await startHarness();
 const { browser, appDir } = harness;
 const appTimes: number[] = [];
+const driverTimes: number[] = [];
 const blankTimes: number[] = [];
 let trace: string[] = [];
 try {
@@ -108,22 +122,25 @@ try {
 
     await controlFetch('reset', { method: 'POST' });
     context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(FIRST_SCREEN_PROBE);
     page = await context.newPage();
     await page.goto(appUrl);
     await page.getByText(FIRST_SCREEN).waitFor({ timeout: 30_000 });
-    appTimes.push(await page.evaluate(() => performance.now()));
+    driverTimes.push(await page.evaluate(() => performance.now()));
+    appTimes.push(await firstScreenAt(page));
     await context.close();
   }
 
   // One more cold start under the tracer, as Chromium's performance panel records it.
   await controlFetch('reset', { method: 'POST' });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(FIRST_SCREEN_PROBE);
   const page = await context.newPage();
   const tracePath = join(out, 'cold_start.trace.json');
   await browser.startTracing(page, { path: tracePath, screenshots: false, categories: ['devtools.timeline', 'v8', 'blink.user_timing', 'loading', 'disabled-by-default-devtools.timeline'] });
   await page.goto(appUrl);
   await page.getByText(FIRST_SCREEN).waitFor({ timeout: 30_000 });
-  const tracedMs = await page.evaluate(() => performance.now());
+  const tracedMs = await firstScreenAt(page);
   await browser.stopTracing();
   await context.close();
   const parsed = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
@@ -136,7 +153,8 @@ try {
 const app = median(appTimes);
 const blank = median(blankTimes);
 console.log(`machine: ${availableParallelism()} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}`);
-console.log(`cold start to the first real screen: ${app.toFixed(0)} ms (median of ${RUNS}); blank Expo app first paint ${blank.toFixed(0)} ms (${(app / blank).toFixed(1)} x)`);
+console.log(`cold start to the first real screen: ${app.toFixed(0)} ms (median of ${RUNS}, the first frame showing it); blank Expo app first paint ${blank.toFixed(0)} ms (${(app / blank).toFixed(1)} x)`);
+console.log(`  the same screen as the test driver sees it (one more round trip to the browser): ${median(driverTimes).toFixed(0)} ms`);
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);
 const blankAll = blankGz.initial + blankGz.later;

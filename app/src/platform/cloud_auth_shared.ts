@@ -6,7 +6,8 @@ import type { CloudAuth, CloudUser } from './types';
 const wrap = (user: User | null): CloudUser | null =>
   user && { uid: user.uid, getIdToken: () => user.getIdToken() };
 
-export function cloudAuthOver(createAuth: () => Auth): CloudAuth {
+/** The app's sign-in over a Firebase Auth instance made on first use; `prepare` makes it ahead of time. */
+export function cloudAuthOver(createAuth: () => Auth): CloudAuth & { prepare(): Promise<void> } {
   let auth: Auth | null = null;
   const instance = () => {
     if (!auth) {
@@ -20,6 +21,10 @@ export function cloudAuthOver(createAuth: () => Auth): CloudAuth {
     return auth;
   };
   return {
+    async prepare() {
+      // Restores the persisted user, which the first sign-in would otherwise wait for.
+      await instance().authStateReady();
+    },
     async signInAnonymously() {
       const a = instance();
       // The user restored from persistence counts as signed in; only sign up when there is none.

@@ -6,3 +6,6 @@ export async function startFirebaseApp(): Promise<void> {
   const { firebaseApp } = await import('./firebase_app');
   firebaseApp();
 }
+
+/** Android has the SDK in its one bundle: nothing to load ahead. */
+export function preloadFirebase(): void {}

@@ -13,8 +13,9 @@ export { firebaseApp };
 
 // getAuth() would also install the pop-up and redirect resolver, which loads a script from Google's
 // servers at start; anonymous sign-in needs no pop-up, so nothing is loaded beyond the auth endpoint.
-export const webCloudAuth = (): CloudAuth =>
-  cloudAuthOver(() => initializeAuth(firebaseApp(), { persistence: [indexedDBLocalPersistence, browserLocalPersistence] }));
+let auth: (CloudAuth & { prepare(): Promise<void> }) | null = null;
+export const webCloudAuth = () =>
+  (auth ??= cloudAuthOver(() => initializeAuth(firebaseApp(), { persistence: [indexedDBLocalPersistence, browserLocalPersistence] })));
 
 export const webRemoteConfig = (): RemoteConfigService =>
   firebaseRemoteConfigOver({ getRemoteConfig: () => getRemoteConfig(firebaseApp()), fetchAndActivate, getValue });
