@@ -29,10 +29,14 @@ const serviceModules = [
   `^react-native-(?!(${uiLibraries.join('|')})(/|$))`,
 ];
 
-const devicePatterns = serviceModules.map((regex) => ({
-  regex,
-  message: 'Device and cloud services are reached only through a module in app/src/platform.',
-}));
+const devicePatterns = [
+  ...serviceModules.map((regex) => ({
+    regex,
+    message: 'Device and cloud services are reached only through a module in app/src/platform.',
+  })),
+  // A family's own module brings its whole name table into the bundle.
+  { regex: '^@expo/vector-icons(/|$)', message: 'Icons come from app/src/platform/icons, which holds only the glyphs in use.' },
+];
 
 // Services, server, storage and platform code sits below the screens and the root.
 const layerPatterns = [

@@ -28,6 +28,7 @@ import { installUncaughtErrorHandlers } from './platform/uncaught_errors';
 import { RootErrorBoundary } from './view/widgets/common/root_error_boundary';
 import { fileKey, route } from './view/route_names';
 import { routeTable } from './view/routes';
+import { preloadLaterPages } from './view/later_pages_loader';
 
 export { initializeApp };
 
@@ -73,6 +74,12 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   }, [initialization, optionsPage, serverData, jobNotice]);
 
   useEffect(() => applyScreenMode());
+
+  // Once the first real screen is up, the other screens load (a later chunk on the web).
+  const firstScreenShown = isInitialized && fontsReady;
+  useEffect(() => {
+    if (firstScreenShown) preloadLaterPages();
+  }, [firstScreenShown]);
 
   // Resolved and loaded before the screens below are drawn, so they read the new texts.
   const code = useMemo(() => {

@@ -4,6 +4,8 @@ import type { ServerDataContext } from '../context/server_data_context';
 import { initFirebase, initializePackages } from '../credentials';
 import type { AppLocale } from '../models/locale';
 import { crashReporter } from '../platform/crash_reporter';
+import { preloadFirebase } from '../platform/firebase_start';
+import { resolveLocale, S } from '../generated/l10n/l10n';
 import { getVideoTemplates } from '../server/server_request';
 import { applyConsentChoices, increaseLaunchCount, selectedLanguage, setSelectedLanguage } from '../storage/shared_pref_use_cases';
 import { cleanUpFiles } from './user_data';
@@ -19,6 +21,8 @@ export function reportNonFatal(error: unknown): void {
  * offline start: the sequence still counts the launch and reads the language.
  */
 export async function initializeApp(): Promise<void> {
+  // The cloud SDKs' chunk loads while the store opens; initFirebase below waits for it.
+  preloadFirebase();
   await initSharedPref();
   applyConsentChoices();
   void cleanUpFiles();
@@ -33,7 +37,10 @@ export async function initializeApp(): Promise<void> {
     reportNonFatal(e);
   }
   await increaseLaunchCount();
-  appLocale.setLocale(selectedLanguage());
+  const locale = selectedLanguage();
+  // The first real screen is drawn in this language: its table (a later chunk on the web) comes first.
+  await S.preload(resolveLocale(locale));
+  appLocale.setLocale(locale);
 }
 
 /** After start-up: the catalogue, the history and the person photos into their holders, not waited for. */
@@ -46,8 +53,21 @@ export function loadAppData(options: OptionsPageContext, serverData: ServerDataC
   void options.initPersonImages();
 }
 
-/** Switches the running app to `locale` at once and stores it for the next start. */
+let requestedLocale: AppLocale | null = null;
+
+/**
+ * Switches the running app to `locale` at once (in the browser, as soon as its table has loaded) and
+ * stores it for the next start. Of two quick changes the later one wins.
+ */
 export function changeLocale(locale: AppLocale): void {
-  appLocale.setLocale(locale);
+  requestedLocale = locale;
   void setSelectedLanguage(locale);
+  const resolved = resolveLocale(locale);
+  if (S.isPreloaded(resolved)) {
+    appLocale.setLocale(locale);
+    return;
+  }
+  void S.preload(resolved).then(() => {
+    if (requestedLocale === locale) appLocale.setLocale(locale);
+  });
 }

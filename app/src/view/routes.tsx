@@ -1,18 +1,24 @@
 import { S } from '../generated/l10n/l10n';
 import type { RouteTable } from '../services/navigator';
-import { CardMenuPage } from './pages/card_menu_page';
-import { HistoryPage } from './pages/history_page';
+import { laterPage } from './later_pages_loader';
 import { NavigationPage } from './pages/navigation_page';
 import { OnboardingPage } from './pages/onboarding_page';
-import { OptionsPage } from './pages/options_page';
-import { ProgressPage } from './pages/progress_page';
-import { ResultPage } from './pages/result_page';
-import { SettingsPage } from './pages/settings_page';
 import type { RouteName, RouteParams } from './route_names';
-import { CenterDialog } from './widgets/common/dialog/center_dialog';
-import { ConfirmDialog, DeleteFailedDialog } from './widgets/common/dialog/confirm_dialog';
-import { BottomModal } from './widgets/common/modal/bottom_modal';
-import { ConsentDialog, ContactDialog, LanguageDialog } from './widgets/settingspage/settings_dialogs';
+
+// The first screen (the shell or the onboarding) is in the start-up bundle; the others come after it.
+const CardMenuPage = laterPage('CardMenuPage');
+const HistoryPage = laterPage('HistoryPage');
+const OptionsPage = laterPage('OptionsPage');
+const ProgressPage = laterPage('ProgressPage');
+const ResultPage = laterPage('ResultPage');
+const SettingsPage = laterPage('SettingsPage');
+const CenterDialog = laterPage('CenterDialog');
+const ConfirmDialog = laterPage('ConfirmDialog');
+const DeleteFailedDialog = laterPage('DeleteFailedDialog');
+const BottomModal = laterPage('BottomModal');
+const ConsentDialog = laterPage('ConsentDialog');
+const ContactDialog = laterPage('ContactDialog');
+const LanguageDialog = laterPage('LanguageDialog');
 
 type Spec<K extends RouteName> = {
   page(params: RouteParams[K]): React.ReactElement;

@@ -1,4 +1,4 @@
-import { canonicalizedLocale, initializeMessages, loadMessages, messageCatalogue } from './messages_all';
+import { canonicalizedLocale, initializeMessages, loadMessages, messageCatalogue, messagesLoaded } from './messages_all';
 import { type MessageKey, messages as english } from './messages_en';
 
 /** A locale as the app requests it: a language code, optionally with a country code. */
@@ -108,6 +108,11 @@ export class S implements Readonly<Record<MessageKey, string>> {
    */
   static async preload(locale: AppLocale): Promise<void> {
     await loadMessages(localeNameOf(locale)).catch(() => false);
+  }
+
+  /** True when `load` finds the locale's table without `preload` (or the locale has none). */
+  static isPreloaded(locale: AppLocale): boolean {
+    return messagesLoaded(localeNameOf(locale));
   }
 
   /** Registers the locale's table (loaded by `preload`; on Android always there) and makes it current. */

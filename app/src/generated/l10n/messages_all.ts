@@ -132,6 +132,12 @@ export function initializeMessages(localeName: string): boolean {
   return true;
 }
 
+/** True when the locale name's table is loaded, or when it has none (nothing to load). */
+export function messagesLoaded(localeName: string): boolean {
+  const available = verifiedLocale(localeName, (name) => _deferredLibraries.has(name));
+  return available === undefined || _findExact(available) !== undefined;
+}
+
 /** Loads the table for a locale name, found as `initializeMessages` finds it; false when there is none. */
 export async function loadMessages(localeName: string): Promise<boolean> {
   const available = verifiedLocale(localeName, (name) => _deferredLibraries.has(name));

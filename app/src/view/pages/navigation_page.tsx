@@ -5,11 +5,14 @@ import { ColorStyles, ShadeStyles, TextStyles } from '../../themes';
 import { Images } from '../assets';
 import { ShellTabsReact, type ShellTabs } from '../context/shell_tabs';
 import type { Person } from '../../models/person';
-import { ModalType, showBottomModal } from '../widgets/common/modal/bottom_modal';
-import { getLocalizedPerson } from '../widgets/common/modal/person_sheets';
+import { ModalType, showBottomModal } from '../widgets/common/modal/show_bottom_modal';
+import { getLocalizedPerson } from '../widgets/common/person_name';
 import { MainPage } from './main_page';
-import { SettingsPage } from './settings_page';
+import { laterPage } from '../later_pages_loader';
 import { Ionicons } from '../../platform/icons';
+
+// "My videos" comes with the other later screens, not with the app's start.
+const SettingsPage = laterPage('SettingsPage');
 
 function BarItem({ icon, label, selected, onPress }: { icon: number; label: string; selected: boolean; onPress: () => void }) {
   const color = selected ? ColorStyles.primary : ColorStyles.quaternary;

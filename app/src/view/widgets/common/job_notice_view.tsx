@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useJobNotice } from '../../../context/job_notice_context';
@@ -6,6 +5,7 @@ import { S } from '../../../generated/l10n/l10n';
 import { navTo } from '../../../services/navigator';
 import { ColorStyles, ShadeStyles, TextStyles } from '../../../themes';
 import { route } from '../../route_names';
+import { Ionicons } from '../../../platform/icons';
 
 /** Long enough to read and tap; the result stays in the history either way. */
 export const NOTICE_MS = 8000;

@@ -13,11 +13,7 @@ import { useIsRtl } from '../../../context/reading_direction';
 import type { AppRoute } from '../../../route_names';
 import { Ionicons } from '../../../../platform/icons';
 
-/** The display name of a person slot in the current language. */
-export function getLocalizedPerson(person: Person): string {
-  const s = S.current;
-  return { me: s.me, friend: s.friend, partner: s.partner, kid: s.kid, mom: s.mom, dad: s.dad }[person];
-}
+export { getLocalizedPerson } from '../person_name';
 
 const hasPhoto = (o: OptionsPageContext, p: Person) => o.personImages.hasPhoto(p);
 
