@@ -117,6 +117,14 @@ MyApp.setLocale = (_context: unknown, locale: AppLocale): void => changeLocale(l
 /** Entry point: the state holders above the root, start-up started without waiting. */
 export function main(): void {
   installUncaughtErrorHandlers();
+  // The loading page speaks the device's language: in the browser its table is a later chunk, and the
+  // root draws again once it is there (unless start-up has set the saved language by then).
+  const deviceLocale = appLocale.locale;
+  if (!S.isPreloaded(resolveLocale(deviceLocale))) {
+    void S.preload(resolveLocale(deviceLocale)).then(() => {
+      if (appLocale.locale === deviceLocale) appLocale.setLocale({ ...deviceLocale });
+    });
+  }
   const initialization = initializeApp();
   function App() {
     return (
