@@ -563,7 +563,12 @@ function addDetail(
   const levelMaxX = levelW - 1.001;
   const levelMaxY = levelImage.height - 1.001;
   const toLevel = 2 ** (low.level - j);
-  const hole = note.mouthOpen ? fillPolygon(pick(geometry, INNER_LIPS), width, height) : undefined;
+  let hole: Float32Array | undefined;
+  if (note.mouthOpen) {
+    if (holeScratch.length < width * height) holeScratch = new Float32Array(Math.ceil(width * height * 1.25));
+    hole = holeScratch.subarray(0, width * height).fill(0);
+    fillPolygon(pick(geometry, INNER_LIPS), width, height, hole);
+  }
   // Small cells where nothing moved and no face goes: their full-size pixels stay as they are.
   const active = new Uint8Array(lw * lh);
   for (let y = 0; y < lh; y++) {
@@ -655,6 +660,9 @@ interface DetailPlanes {
   left: number;
   top: number;
 }
+
+/** The full-size open mouth's plane, kept between swaps like the box's bytes. */
+let holeScratch = new Float32Array(0);
 
 /** One reused row per small plane, each read once per full-size row and then only along it. */
 let rows = new Float64Array(0);

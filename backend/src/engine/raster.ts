@@ -319,9 +319,16 @@ export function downsample(plane: Float32Array, width: number, height: number): 
 /** An RGB picture at half size, each channel as `downsample` does it. */
 export function halveImage(image: RgbImage): RgbImage {
   const { width, height } = image;
-  const tmp = new Float32Array(Math.max(1, (width + 1) >> 1) * height * 3);
+  const tmp = halvingScratch(Math.max(1, (width + 1) >> 1) * height * 3);
   halveFloatRows(image.data, 0, width * 3, width, height, tmp);
   return halveColumns(tmp, width, height);
+}
+
+/** The row pass's plane, kept between calls: a face box's is as large as the box. */
+let halving = new Float32Array(0);
+function halvingScratch(size: number): Float32Array {
+  if (halving.length < size) halving = new Float32Array(Math.ceil(size * 1.25));
+  return halving.subarray(0, size);
 }
 
 /**
@@ -330,7 +337,7 @@ export function halveImage(image: RgbImage): RgbImage {
  * straight from the frame's bytes, without a full-size copy first.
  */
 export function halveRgb(src: Uint8Array, offset: number, stride: number, width: number, height: number): RgbImage {
-  const tmp = new Float32Array(Math.max(1, (width + 1) >> 1) * height * 3);
+  const tmp = halvingScratch(Math.max(1, (width + 1) >> 1) * height * 3);
   halveByteRows(src, offset, stride, width, height, tmp);
   return halveColumns(tmp, width, height);
 }
