@@ -69,6 +69,14 @@ export async function passOnboarding(page: Page, continueLabel = 'Continue'): Pr
   await page.getByTestId('onboarding-page').waitFor({ timeout: 20_000 });
   for (let n = 1; n <= 4; n++) {
     await swipeUp(page);
+    // On a loaded machine a swipe can reach the page while its pager still settles and be lost; a user
+    // then swipes again. Landing anywhere but the next page still fails.
+    const moved = await until(`onboarding page ${n + 1}`, async () => (await onboardingPage(page)) === n, 4_000).then(
+      () => true,
+      () => false,
+    );
+    if (moved) continue;
+    if ((await onboardingPage(page)) === n - 1) await swipeUp(page);
     await until(`onboarding page ${n + 1}`, async () => (await onboardingPage(page)) === n, 5_000);
   }
   await page.getByRole('button', { name: continueLabel, exact: true }).click();
