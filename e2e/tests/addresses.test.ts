@@ -78,6 +78,20 @@ describe('pages with addresses', () => {
     await page.getByTestId('card-menu-page').waitFor({ timeout: 20_000 });
     assert.ok((await page.getByRole('button', { name: 'Sepia Study' }).count()) > 0);
     assert.equal(await page.title(), 'Mirelo – Portraits');
+
+    // The shell's tab is part of its address: a reload on "My videos" stays there.
+    await page.goto(new URL('/', APP_URL).href);
+    await page.getByRole('button', { name: 'My videos' }).click();
+    await page.getByTestId('settings-page').waitFor();
+    await until('the tab in the address', async () => new URL(page.url()).search === '?tab=videos');
+    assert.equal(await page.title(), 'Mirelo – My videos');
+    await page.reload();
+    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByTestId('main-page').count(), 0);
+    await page.getByRole('button', { name: 'Discover' }).click();
+    await page.getByTestId('main-page').waitFor();
+    await until('the plain address', async () => page.url() === new URL('/', APP_URL).href);
+    assert.equal(await page.title(), 'Mirelo – Discover');
     assert.deepEqual(errors, []);
   });
 
@@ -119,7 +133,7 @@ describe('pages with addresses', () => {
     await page.getByRole('button', { name: 'Select language' }).click();
     await page.getByRole('button', { name: 'Deutsch' }).click();
     // The open page is retitled at once, without a move.
-    await until('the German title', async () => (await page.title()) === 'Mirelo – Entdecken');
+    await until('the German title', async () => (await page.title()) === 'Mirelo – Meine Videos');
     await page.goto(new URL('/settings', APP_URL).href);
     await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
     assert.equal(await page.title(), 'Mirelo – Einstellungen');

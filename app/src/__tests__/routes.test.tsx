@@ -88,6 +88,7 @@ describe('addresses', () => {
   test.each<[string, string, unknown[]]>([
     ['the main page', '/', [['home', undefined]]],
     ['the share link', '/share', [['home', undefined]]],
+    ['the "My videos" tab', '/?tab=videos', [['home', { tab: 'videos' }]]],
     ['a template', '/template/12', [['home', undefined], ['options', { templateId: 12 }]]],
     ['a running job', '/template/12/swap', [['home', undefined], ['progress', { templateId: 12 }]]],
     ['a category grid', '/templates/Space%20Age', [['home', undefined], ['cardMenu', { category: 'Space Age' }]]],
@@ -109,6 +110,8 @@ describe('addresses', () => {
     ['a dialog has the address of the page under it', [route('home'), route('options', { templateId: 12 }), route('centerDialog', { type: CenterDialogType.jobFailed })], '/template/12'],
     ['the bookkeeping of onPop stays out', [route('home'), { name: 'result', params: { file: 'image_7.mp4', __entry: 'route-9' } }], '/result/image_7.mp4'],
     ['the welcome lives at "/"', [route('onboarding')], '/'],
+    ['the shell on "My videos"', [route('home', { tab: 'videos' })], '/?tab=videos'],
+    ['the shell back on "Discover"', [{ name: 'home', params: { tab: undefined } }], '/'],
     ['a category with a blank', [route('home'), route('cardMenu', { category: 'Space Age' })], '/templates/Space%20Age'],
   ])('the address of a stack: %s', (_name, routes, path) => {
     expect(pathOf(routes)).toBe(path);
@@ -121,6 +124,8 @@ describe('addresses', () => {
       expect(titleOf(routeTable, stack(route('home'), route('options', { templateId: 12 })), 'Mirelo')).toBe('Mirelo – Swap Face');
       expect(titleOf(routeTable, stack(route('home'), route('settings'), route('languageDialog')), 'Mirelo')).toBe('Mirelo – Settings');
       expect(titleOf(routeTable, stack(route('onboarding')), 'Mirelo')).toBe('Mirelo');
+      expect(titleOf(routeTable, stack(route('home')), 'Mirelo')).toBe('Mirelo – Discover');
+      expect(titleOf(routeTable, stack(route('home', { tab: 'videos' })), 'Mirelo')).toBe('Mirelo – My videos');
       // "See all" of the carousel: no category, so the route carries no params at all.
       expect(titleOf(routeTable, stack(route('home'), { name: 'cardMenu' } as Route), 'Mirelo')).toBe('Mirelo – New today');
       S.load({ languageCode: 'de' });

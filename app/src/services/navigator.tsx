@@ -126,6 +126,14 @@ const TableReact = createContext<RouteTable>({});
 /** Whether the screen drawn here has one below it; undefined outside the stack. */
 const CanGoBackReact = createContext<boolean | undefined>(undefined);
 
+/** Changes the params of the screen drawn here (and so its address and title); nothing outside the stack. */
+const SetParamsReact = createContext<(params: object) => void>(() => undefined);
+
+/** The screen's own params setter: for state a reload should keep, such as the shell's tab. */
+export function useSetRouteParams(): (params: object) => void {
+  return useContext(SetParamsReact);
+}
+
 /**
  * Whether the page drawn here can go back. Read from the page's own place in the stack: a page opened
  * from an address is drawn before the container says it is ready.
@@ -151,7 +159,13 @@ function Screen({ route, navigation: nav }: NativeStackScreenProps<Params>) {
   const spec = table[route.name];
   // By the screen's own place: a screen at the bottom never goes back, whatever lies above it.
   const below = nav.getState().routes.findIndex((r) => r.key === route.key) > 0;
-  return spec ? <CanGoBackReact.Provider value={below}>{spec.page((withoutEntry(route.params) ?? {}) as never)}</CanGoBackReact.Provider> : null;
+  const setParams = useMemo(() => (params: object) => nav.setParams(params as never), [nav]);
+  if (!spec) return null;
+  return (
+    <CanGoBackReact.Provider value={below}>
+      <SetParamsReact.Provider value={setParams}>{spec.page((withoutEntry(route.params) ?? {}) as never)}</SetParamsReact.Provider>
+    </CanGoBackReact.Provider>
+  );
 }
 
 type State = NavigationState | PartialState<NavigationState>;
@@ -184,7 +198,10 @@ export function buildLinking(table: RouteTable, initial: Route, home: string, pr
     config,
     getStateFromPath(path, options) {
       const bare = path.replace(/[?#].*$/, '').replace(/^\/+|\/+$/g, '');
-      const first = { routes: [{ name: initial.name, params: initial.params as Record<string, unknown> | undefined }] };
+      // The first screen keeps its state in the query ("/?tab=videos").
+      const query = Object.fromEntries(new URLSearchParams(path.match(/\?([^#]*)/)?.[1] ?? ''));
+      const params = { ...(initial.params as Record<string, unknown> | undefined), ...query };
+      const first = { routes: [{ name: initial.name, params: Object.keys(params).length > 0 ? params : undefined }] };
       if (bare === '') return first;
       const state = defaultStateFromPath<Params>(path, options);
       // An address that names no page opens the first screen rather than nothing.
@@ -194,7 +211,11 @@ export function buildLinking(table: RouteTable, initial: Route, home: string, pr
       const routes = pagesOf(table, state).map((r) => ({ ...r, params: withoutEntry(r.params) }));
       const top = routes.at(-1);
       // The first screen's own path is empty, which the library would write as "/undefined".
-      if (!top || !table[top.name].path) return '/';
+      if (!top || !table[top.name].path) {
+        const given = Object.entries(top?.params ?? {}).filter(([, v]) => v !== undefined && v !== null);
+        const query = new URLSearchParams(given.map(([k, v]) => [k, String(v)])).toString();
+        return query ? `/?${query}` : '/';
+      }
       return defaultPathFromState({ ...state, routes, index: routes.length - 1 } as State, options);
     },
   };

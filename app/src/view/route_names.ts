@@ -27,8 +27,8 @@ export enum ConfirmKind {
 
 /** What each screen is built from. Plain data only: params go into the browser's address. */
 export interface RouteParams {
-  /** The navigation shell ("Discover", "My videos"). */
-  home: undefined;
+  /** The navigation shell: "Discover", or "My videos" with `tab`. */
+  home: { tab?: 'videos' } | undefined;
   onboarding: undefined;
   settings: undefined;
   options: { templateId: number };
@@ -59,11 +59,11 @@ export interface RouteParams {
 export type RouteName = keyof RouteParams;
 
 export type AppRoute = {
-  [K in RouteName]: RouteParams[K] extends undefined ? { name: K; params?: undefined } : { name: K; params: RouteParams[K] };
+  [K in RouteName]: undefined extends RouteParams[K] ? { name: K; params?: RouteParams[K] } : { name: K; params: RouteParams[K] };
 }[RouteName];
 
 /** The route of `name` with `params`. */
-export function route<K extends RouteName>(name: K, ...params: RouteParams[K] extends undefined ? [] : [RouteParams[K]]): AppRoute {
+export function route<K extends RouteName>(name: K, ...params: undefined extends RouteParams[K] ? [RouteParams[K]?] : [RouteParams[K]]): AppRoute {
   return { name, params: params[0] } as AppRoute;
 }
 

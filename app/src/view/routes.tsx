@@ -36,7 +36,12 @@ const id = { templateId: Number };
  * title. The one module that knows the pages.
  */
 export const appRoutes: { [K in RouteName]: Spec<K> } = {
-  home: { page: () => <NavigationPage />, path: '', alias: ['share'], title: () => S.current.discover },
+  home: {
+    page: (p) => <NavigationPage tab={p?.tab} />,
+    path: '',
+    alias: ['share'],
+    title: (p) => (p?.tab === 'videos' ? S.current.my_videos : S.current.discover),
+  },
   onboarding: { page: () => <OnboardingPage /> },
   settings: { page: () => <SettingsPage />, path: 'settings', title: () => S.current.settings },
   options: { page: (p) => <OptionsPage templateId={p.templateId} />, path: 'template/:templateId', parse: id, title: () => S.current.swap_face },

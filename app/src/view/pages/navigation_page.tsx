@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../generated/l10n/l10n';
+import { useSetRouteParams } from '../../services/navigator';
 import { ColorStyles, ShadeStyles, TextStyles } from '../../themes';
 import { Images } from '../assets';
 import { ShellTabsReact, type ShellTabs } from '../context/shell_tabs';
@@ -41,16 +42,25 @@ function PhotoNotice({ person, onDone }: { person: Person; onDone: () => void })
 }
 
 /** The home shell: "Discover", the raised "+" and "My videos"; only the selected tab's body exists. */
-export function NavigationPage() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+export function NavigationPage({ tab }: { tab?: 'videos' }) {
+  const [selectedIndex, setSelectedIndex] = useState(tab === 'videos' ? 2 : 0);
+  // The tab goes into the address, so a reload or a link opens the same one.
+  const setParams = useSetRouteParams();
+  const select = useMemo(
+    () => (index: number) => {
+      setSelectedIndex(index);
+      setParams({ tab: index === 2 ? 'videos' : undefined });
+    },
+    [setParams],
+  );
   // The person and a count, so a second photo for the same person shows its notice afresh.
   const [added, setAdded] = useState<{ person: Person; n: number } | null>(null);
   const clearNotice = useMemo(() => () => setAdded(null), []);
   const _onItemTapped = (index: number) => {
     if (index === 1) return; // the middle item is never selected
-    setSelectedIndex(index);
+    select(index);
   };
-  const tabs = useMemo<ShellTabs>(() => ({ showDiscover: () => setSelectedIndex(0) }), []);
+  const tabs = useMemo<ShellTabs>(() => ({ showDiscover: () => select(0) }), [select]);
   return (
     <View style={styles.page}>
       <ShellTabsReact.Provider value={tabs}>
