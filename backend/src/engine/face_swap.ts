@@ -81,6 +81,8 @@ export interface SwapTrack {
   skin?: SkinModel;
   /** The template's widest eye opening so far (height over width): the blinks are measured against it. */
   eyesOpen?: number;
+  /** The template's triangulation (mesh and ring), kept while none of its triangles turns over. */
+  templateTriangles?: Uint32Array;
 }
 
 /** What a swap decided, for the job log. */
@@ -506,7 +508,7 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
     let small = halveRgb(box, 0, width * 3, width, height);
     for (let k = 1; k < halvings; k++) small = halveImage(small);
     const f = 2 ** halvings;
-    const low = swapInBox(small, shift(templatePoints.slice(0, MESH_POINTS), f), shift(rim), shift(geometry, f), source, note, track);
+    const low = swapInBox(small, shift(templatePoints.slice(0, MESH_POINTS), f), shift(rim, f), shift(geometry, f), source, note, track);
     addDetail(box, width, height, low, halvings, shift(geometry), source, note, target, frame.width, left, top);
   }
   return note;
@@ -845,14 +847,41 @@ function crop(frame: Frame, left: number, top: number, width: number, height: nu
   return out;
 }
 
+/**
+ * The template's triangles; in a clip the last frame's, while they all still face the same way, so the
+ * warp round the face does not change its pattern from frame to frame.
+ */
+function templateTriangles(points: readonly Point[], track?: SwapTrack): Uint32Array {
+  const kept = track?.templateTriangles;
+  if (kept && kept.length > 0) {
+    let sign = 0;
+    let whole = true;
+    for (let t = 0; t < kept.length && whole; t += 3) {
+      const [ax, ay] = points[kept[t]];
+      const [bx, by] = points[kept[t + 1]];
+      const [cx, cy] = points[kept[t + 2]];
+      const s = Math.sign((bx - ax) * (cy - ay) - (cx - ax) * (by - ay));
+      if (sign === 0) sign = s;
+      whole = s !== 0 && s === sign;
+    }
+    if (whole) return kept;
+  }
+  const triangles = triangulate(points);
+  if (track) track.templateTriangles = triangles;
+  return triangles;
+}
+
 function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometry: Point[], source: SourceFace, note: SwapNote, track?: SwapTrack): BoxResult {
   const { width, height } = box;
   const n = width * height;
   const ed = eyeDistance(geometry);
 
-  // The template itself, with its outline moved to the new geometry; the ring stays where it is.
+  // The template itself, with its outline moved to the new geometry; the ring stays where it is. Its
+  // own triangulation: the user's, laid on another face's shape, can have triangles turned over between
+  // the outline and the ring, and those fold the template's frame or background into notches.
   const tMap = new Float32Array(n * 2);
-  const moved = warpTriangles(box, [...templatePoints, ...rim], [...geometry, ...rim], source.triangles, width, height, tMap);
+  const from = [...templatePoints, ...rim];
+  const moved = warpTriangles(box, from, [...geometry, ...rim], templateTriangles(from, track), width, height, tMap);
   const template = box;
   const templateMap = { x: new Float32Array(n), y: new Float32Array(n) };
   for (let i = 0; i < n; i++) {
