@@ -871,75 +871,117 @@ function templateTriangles(points: readonly Point[], track?: SwapTrack): Uint32A
   return triangles;
 }
 
-function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometry: Point[], source: SourceFace, note: SwapNote, track?: SwapTrack): BoxResult {
+/** Planes kept between swaps by name: a clip swaps boxes of about the same size frame after frame. */
+const planePool = new Map<string, Float32Array>();
+const bytePool = new Map<string, Uint8Array>();
+
+/** A pooled plane of `n` values; its contents are whatever the last swap left unless `fill` is given. */
+function pooled(name: string, n: number, fill?: number): Float32Array {
+  let buffer = planePool.get(name);
+  if (!buffer || buffer.length < n) {
+    buffer = new Float32Array(Math.ceil(n * 1.25));
+    planePool.set(name, buffer);
+  }
+  const plane = buffer.subarray(0, n);
+  if (fill !== undefined) plane.fill(fill);
+  return plane;
+}
+
+function pooledBytes(name: string, n: number): Uint8Array {
+  let buffer = bytePool.get(name);
+  if (!buffer || buffer.length < n) {
+    buffer = new Uint8Array(Math.ceil(n * 1.25));
+    bytePool.set(name, buffer);
+  }
+  return buffer.subarray(0, n).fill(0);
+}
+
+/** The template with its outline moved to the new geometry (the ring stays where it is), and where each pixel came from. */
+function warpTemplate(box: RgbImage, templatePoints: Point[], rim: Point[], geometry: Point[], track?: SwapTrack) {
   const { width, height } = box;
   const n = width * height;
-  const ed = eyeDistance(geometry);
-
-  // The template itself, with its outline moved to the new geometry; the ring stays where it is. Its
-  // own triangulation: the user's, laid on another face's shape, can have triangles turned over between
-  // the outline and the ring, and those fold the template's frame or background into notches.
-  const tMap = new Float32Array(n * 2);
+  // Its own triangulation: the user's, laid on another face's shape, can have triangles turned over
+  // between the outline and the ring, and those fold the template's frame or background into notches.
+  const tMap = pooled('tMap', n * 2);
   const from = [...templatePoints, ...rim];
   const moved = warpTriangles(box, from, [...geometry, ...rim], templateTriangles(from, track), width, height, tMap);
-  const template = box;
-  const templateMap = { x: new Float32Array(n), y: new Float32Array(n) };
+  const templateMap = { x: pooled('templateX', n), y: pooled('templateY', n) };
+  const out = moved.image.data;
   for (let i = 0; i < n; i++) {
-    templateMap.x[i] = moved.covered[i] ? tMap[i * 2] : (i % width) + 0.5;
-    templateMap.y[i] = moved.covered[i] ? tMap[i * 2 + 1] : ((i / width) | 0) + 0.5;
-    if (!moved.covered[i]) {
-      moved.image.data[i * 3] = template.data[i * 3];
-      moved.image.data[i * 3 + 1] = template.data[i * 3 + 1];
-      moved.image.data[i * 3 + 2] = template.data[i * 3 + 2];
+    if (moved.covered[i]) {
+      templateMap.x[i] = tMap[i * 2];
+      templateMap.y[i] = tMap[i * 2 + 1];
+    } else {
+      templateMap.x[i] = (i % width) + 0.5;
+      templateMap.y[i] = ((i / width) | 0) + 0.5;
+      out[i * 3] = box.data[i * 3];
+      out[i * 3 + 1] = box.data[i * 3 + 1];
+      out[i * 3 + 2] = box.data[i * 3 + 2];
     }
   }
-  const background = moved.image;
-  let [tL, tA, tB] = rgbToLab(background);
-  let painted: Float32Array | undefined;
-  const glassesScore = hasGlasses(tL, width, height, geometry).score;
-  const templateGlasses = {
-    glasses:
-      track?.templateGlasses === undefined
-        ? glassesScore > GLASSES_THRESHOLD
-        : glassesScore > GLASSES_THRESHOLD + (track.templateGlasses ? -GLASSES_MARGIN : GLASSES_MARGIN),
-  };
-  if (track) track.templateGlasses = templateGlasses.glasses;
-  if (templateGlasses.glasses && !source.glasses) {
-    note.glasses = 'removed';
-    painted = removeFrameEnds(background, tL, geometry, width, height);
-    [tL, tA, tB] = rgbToLab(background);
-  }
+  return { background: moved.image, templateMap };
+}
 
-  const level = pickLevel(source, ed);
-  const sMap = new Float32Array(n * 2);
+/** The user's face warped onto the geometry from the level that suits its size, and where each pixel came from (NaN: nowhere). */
+function warpUser(source: SourceFace, geometry: Point[], mouthIsOpen: boolean, width: number, height: number) {
+  const n = width * height;
+  const level = pickLevel(source, eyeDistance(geometry));
+  const sMap = pooled('sMap', n * 2);
   const { image: levelImage, points: levelPoints } = source.levels[level];
-  const warped = warpTriangles(levelImage, levelPoints, geometry, note.mouthOpen ? source.meshTriangles : source.closedMouthTriangles, width, height, sMap);
-  const sourceMap = { x: new Float32Array(n).fill(NaN), y: new Float32Array(n).fill(NaN) };
+  const warped = warpTriangles(levelImage, levelPoints, geometry, mouthIsOpen ? source.meshTriangles : source.closedMouthTriangles, width, height, sMap);
+  const sourceMap = { x: pooled('sourceX', n, NaN), y: pooled('sourceY', n, NaN) };
   for (let i = 0; i < n; i++) {
     if (!warped.covered[i]) continue;
     sourceMap.x[i] = sMap[i * 2];
     sourceMap.y[i] = sMap[i * 2 + 1];
   }
-  const [wL, wA, wB] = rgbToLab(warped.image);
+  return { warped, sourceMap, level };
+}
 
-  // The mask: the whole outline, less the template's open mouth, less hair and background at the rim.
-  const mask = fillPolygon(pick(geometry, FACE_OVAL), width, height);
-  if (note.mouthOpen) fillPolygon(pick(geometry, INNER_LIPS), width, height, mask, 0);
-  const core = skinCore(geometry, width, height);
-  let templateSkin = skinModel(tL, tA, tB, geometry, width, height, core);
+/** The template's skin colour; in a clip smoothed over the frames, so the face's colour does not flicker. */
+function templateSkinOf(tL: Float32Array, tA: Float32Array, tB: Float32Array, geometry: Point[], core: Float32Array, width: number, height: number, track?: SwapTrack): SkinModel {
+  let skin = skinModel(tL, tA, tB, geometry, width, height, core);
   if (track) {
     const previous = track.skin;
     if (previous) {
       const mix = (a: number, b: number) => a + (b - a) * 0.3;
-      templateSkin = {
-        mean: [0, 1, 2].map((c) => mix(previous.mean[c], templateSkin.mean[c])) as SkinModel['mean'],
-        std: [0, 1, 2].map((c) => mix(previous.std[c], templateSkin.std[c])) as SkinModel['std'],
+      skin = {
+        mean: [0, 1, 2].map((c) => mix(previous.mean[c], skin.mean[c])) as SkinModel['mean'],
+        std: [0, 1, 2].map((c) => mix(previous.std[c], skin.std[c])) as SkinModel['std'],
       };
     }
-    track.skin = templateSkin;
+    track.skin = skin;
   }
-  const skinT = skinLikelihood(tL, tA, tB, templateSkin);
-  const skinW = skinLikelihood(wL, wA, wB, source.skin);
+  return skin;
+}
+
+interface MaskInput {
+  geometry: Point[];
+  width: number;
+  height: number;
+  covered: Uint8Array;
+  note: SwapNote;
+  source: SourceFace;
+  templateSkin: SkinModel;
+  templateGlasses: boolean;
+  skinT: Float32Array;
+  skinW: Float32Array;
+  t: [Float32Array, Float32Array, Float32Array];
+  w: [Float32Array, Float32Array, Float32Array];
+}
+
+/**
+ * How much of the user's face each pixel takes: the whole outline, less the template's open mouth, less
+ * hair and background at the rim; eroded a little and feathered, so the seam falls on skin.
+ */
+function blendMask(m: MaskInput): { alpha: Float32Array; hole?: Float32Array } {
+  const { geometry, width, height, covered, note, source, templateSkin, skinT, skinW } = m;
+  const [tL, tA, tB] = m.t;
+  const [wL, wA, wB] = m.w;
+  const n = width * height;
+  const ed = eyeDistance(geometry);
+  const mask = fillPolygon(pick(geometry, FACE_OVAL), width, height);
+  if (note.mouthOpen) fillPolygon(pick(geometry, INNER_LIPS), width, height, mask, 0);
   const oval = pick(geometry, FACE_OVAL);
   const [cx, cy] = centroid(oval);
   const inner = blurCoarse(
@@ -950,7 +992,7 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   );
   const face = faceFrame(geometry);
   for (let i = 0; i < n; i++) {
-    if (!warped.covered[i]) {
+    if (!covered[i]) {
       mask[i] = 0;
       continue;
     }
@@ -963,11 +1005,10 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
     const eyeBand = v > -0.45 && v < 0.65;
     // On the forehead hair of a like colour (a fringe) must go too: a narrower test on colour.
     const forehead = v < FOREHEAD;
-    const t = eyeBand && templateGlasses.glasses ? 1 : forehead ? Math.min(skinT[i], strictSkin(tL[i], tA[i], tB[i], templateSkin)) : skinT[i];
+    const t = eyeBand && m.templateGlasses ? 1 : forehead ? Math.min(skinT[i], strictSkin(tL[i], tA[i], tB[i], templateSkin)) : skinT[i];
     const s = eyeBand && source.glasses ? 1 : forehead ? Math.min(skinW[i], strictSkin(wL[i], wA[i], wB[i], source.skin)) : skinW[i];
     mask[i] *= 1 - rimWeight * (1 - t * s);
   }
-  // Eroded a little, then feathered, so the seam falls on skin.
   const soft = gaussianBlurPlane(mask, width, height, Math.max(1, ed * 0.05));
   for (let i = 0; i < n; i++) soft[i] = Math.max(0, Math.min(1, (soft[i] - 0.25) / 0.75));
   const alpha = gaussianBlurPlane(soft, width, height, Math.max(0.7, ed * 0.025));
@@ -980,42 +1021,60 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
     const seam = gaussianBlurPlane(lipSeam(geometry, width, height), width, height, Math.max(0.7, ed * 0.02));
     for (let i = 0; i < n; i++) alpha[i] *= 1 - seam[i];
   }
+  return { alpha, hole };
+}
 
-  // Colour: the user's skin takes the template's skin mean and spread in Lab; then the template's
-  // shading (low-frequency lightness, measured on skin only so glasses and hair leave no trace).
-  // Lightness may stretch; colour only a little, or whatever is not skin (glasses, lips) turns garish.
+/**
+ * Colour: the user's skin takes the template's skin mean and spread in Lab; then the template's
+ * shading (low-frequency lightness, measured on skin only so glasses and hair leave no trace).
+ * Lightness may stretch; colour only a little, or whatever is not skin (glasses, lips) turns garish.
+ * Returns the weights of sure skin on each face (core times skin likelihood).
+ */
+function recolour(
+  w: [Float32Array, Float32Array, Float32Array],
+  tL: Float32Array,
+  covered: Uint8Array,
+  geometry: Point[],
+  source: SourceFace,
+  templateSkin: SkinModel,
+  core: Float32Array,
+  skinT: Float32Array,
+  skinW: Float32Array,
+  width: number,
+  height: number,
+): { wT: Float32Array; wW: Float32Array } {
+  const n = width * height;
+  const ed = eyeDistance(geometry);
   const scale = [0, 1, 2].map((c) => Math.min(c === 0 ? 2 : 1.25, Math.max(c === 0 ? 1 : 0.15, templateSkin.std[c] / source.skin.std[c])));
-  const planes = [wL, wA, wB];
-  const frames = new Uint8Array(n);
+  const frames = pooledBytes('frames', n);
   if (source.glasses) {
+    const face = faceFrame(geometry);
     for (let i = 0; i < n; i++) {
       const v = face.down(i % width, (i / width) | 0);
       frames[i] = v > -0.45 && v < 0.65 && skinW[i] < 0.5 ? 1 : 0;
     }
   }
   for (let c = 0; c < 3; c++) {
-    const p = planes[c];
+    const p = w[c];
     const ms = source.skin.mean[c];
     const mt = templateSkin.mean[c];
     for (let i = 0; i < n; i++) {
-      if (!warped.covered[i]) continue;
+      if (!covered[i]) continue;
       // The colour shift is partly the template's light and partly the two skins' difference: the
       // user's glasses take only half of it, or orange frames turn blue on a pale face.
       const k = c > 0 && frames[i] ? 0.5 : 1;
       p[i] += ((p[i] - ms) * scale[c] + mt - p[i]) * k;
     }
   }
-  const tone = toneOf(tL, tA, tB, core, skinT);
+  const wL = w[0];
   const sigma = Math.max(2, ed * 0.3);
-  const wT = new Float32Array(n);
-  const wW = new Float32Array(n);
+  const wT = pooled('weightT', n);
+  const wW = pooled('weightW', n);
+  const litT = pooled('litT', n);
+  const litW = pooled('litW', n);
   for (let i = 0; i < n; i++) {
     wT[i] = core[i] * skinT[i];
     wW[i] = core[i] * skinW[i];
-  }
-  const litT = new Float32Array(n);
-  const litW = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
     litT[i] = tL[i] * wT[i];
     litW[i] = wL[i] * wW[i];
   }
@@ -1024,10 +1083,17 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   const lowW = blurCoarse(litW, width, height, sigma);
   const lowWW = blurCoarse(wW, width, height, sigma);
   for (let i = 0; i < n; i++) {
-    if (warped.covered[i] && lowTW[i] > 1e-3 && lowWW[i] > 1e-3) wL[i] += lowT[i] / lowTW[i] - lowW[i] / lowWW[i];
+    if (covered[i] && lowTW[i] > 1e-3 && lowWW[i] > 1e-3) wL[i] += lowT[i] / lowTW[i] - lowW[i] / lowWW[i];
   }
+  return { wT, wW };
+}
 
-  // Sharpness and grain: the user's fine detail scaled to the template's, measured on skin.
+/**
+ * Sharpness and grain: the user's fine detail scaled to the template's, measured on skin. Leaves in
+ * `wT` the weight of skin on both faces.
+ */
+function matchGrain(tL: Float32Array, wL: Float32Array, wT: Float32Array, wW: Float32Array, ed: number, width: number, height: number): void {
+  const n = width * height;
   // A blur under one pixel's radius would be no blur at all, and nothing would be matched.
   const fine = Math.max(1, ed * 0.012);
   const blurT = gaussianBlurPlane(tL, width, height, fine);
@@ -1035,23 +1101,56 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   let eT = 0;
   let eW = 0;
   let m = 0;
-  // From here on wT is the weight of skin on both faces.
   for (let i = 0; i < n; i++) {
     const k = (wT[i] *= wW[i]);
     eT += k * (tL[i] - blurT[i]) ** 2;
     eW += k * (wL[i] - blurW[i]) ** 2;
     m += k;
   }
-  let gain = 1;
   if (m > 10 && eW > 1e-6) {
-    gain = Math.min(COARSE_GAIN[1], Math.max(COARSE_GAIN[0], Math.sqrt(eT / eW)));
+    const gain = Math.min(COARSE_GAIN[1], Math.max(COARSE_GAIN[0], Math.sqrt(eT / eW)));
     for (let i = 0; i < n; i++) wL[i] = blurW[i] + (wL[i] - blurW[i]) * gain;
   }
+}
+
+function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometry: Point[], source: SourceFace, note: SwapNote, track?: SwapTrack): BoxResult {
+  const { width, height } = box;
+  const n = width * height;
+  const ed = eyeDistance(geometry);
+
+  const { background, templateMap } = warpTemplate(box, templatePoints, rim, geometry, track);
+  let [tL, tA, tB] = rgbToLab(background);
+  let painted: Float32Array | undefined;
+  const glassesScore = hasGlasses(tL, width, height, geometry).score;
+  const templateGlasses =
+    track?.templateGlasses === undefined
+      ? glassesScore > GLASSES_THRESHOLD
+      : glassesScore > GLASSES_THRESHOLD + (track.templateGlasses ? -GLASSES_MARGIN : GLASSES_MARGIN);
+  if (track) track.templateGlasses = templateGlasses;
+  if (templateGlasses && !source.glasses) {
+    note.glasses = 'removed';
+    painted = removeFrameEnds(background, tL, geometry, width, height);
+    [tL, tA, tB] = rgbToLab(background);
+  }
+
+  const { warped, sourceMap, level } = warpUser(source, geometry, note.mouthOpen, width, height);
+  const covered = warped.covered;
+  const [wL, wA, wB] = rgbToLab(warped.image);
+
+  const core = skinCore(geometry, width, height);
+  const templateSkin = templateSkinOf(tL, tA, tB, geometry, core, width, height, track);
+  const skinT = skinLikelihood(tL, tA, tB, templateSkin);
+  const skinW = skinLikelihood(wL, wA, wB, source.skin);
+  const { alpha, hole } = blendMask({ geometry, width, height, covered, note, source, templateSkin, templateGlasses, skinT, skinW, t: [tL, tA, tB], w: [wL, wA, wB] });
+
+  const { wT, wW } = recolour([wL, wA, wB], tL, covered, geometry, source, templateSkin, core, skinT, skinW, width, height);
+  const tone = toneOf(tL, tA, tB, core, skinT);
+  matchGrain(tL, wL, wT, wW, ed, width, height);
   // A toned picture (sepia, duotone) has one colour for each lightness: the face takes it too, or the
   // user's own reds and yellows show as off tints.
   if (tone.weight > 0) {
     for (let i = 0; i < n; i++) {
-      if (!warped.covered[i]) continue;
+      if (!covered[i]) continue;
       wA[i] += (tone.a0 + tone.a1 * wL[i] - wA[i]) * tone.weight;
       wB[i] += (tone.b0 + tone.b1 * wL[i] - wB[i]) * tone.weight;
     }
@@ -1060,14 +1159,14 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   // a narrow one; colour, which the eye reads coarsely, along the feathered mask.
   const levels = Math.max(1, Math.min(5, Math.floor(Math.log2(Math.min(width, height) / 8))));
   for (let i = 0; i < n; i++) {
-    if (warped.covered[i]) continue;
+    if (covered[i]) continue;
     wL[i] = tL[i];
     wA[i] = tA[i];
     wB[i] = tB[i];
   }
   const L = blendPyramid(wL, tL, alpha, width, height, levels);
-  const A = new Float32Array(n);
-  const B = new Float32Array(n);
+  const A = pooled('outA', n);
+  const B = pooled('outB', n);
   for (let i = 0; i < n; i++) {
     // The wide bands would tint the small mouth opening with the lips' colour: it stays the template's.
     if (hole && hole[i] > 0) L[i] = tL[i];
@@ -1076,10 +1175,11 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
     B[i] = wB[i] * m + tB[i] * (1 - m);
   }
   // Where nothing changed, the template's own pixels, not their round trip through Lab.
-  const changed = new Uint8Array(n);
+  const changed = pooledBytes('changed', n);
   for (let i = 0; i < n; i++) changed[i] = alpha[i] > 0 || Math.abs(L[i] - tL[i]) > 0.05 ? 1 : 0;
-  const warpedLuma = new Float32Array(n);
-  for (let i = 0; i < n; i++) warpedLuma[i] = 0.299 * warped.image.data[i * 3] + 0.587 * warped.image.data[i * 3 + 1] + 0.114 * warped.image.data[i * 3 + 2];
+  const warpedLuma = pooled('warpedLuma', n);
+  const wd = warped.image.data;
+  for (let i = 0; i < n; i++) warpedLuma[i] = 0.299 * wd[i * 3] + 0.587 * wd[i * 3 + 1] + 0.114 * wd[i * 3 + 2];
   return { out: labToRgb(L, A, B, width, height, background, changed), alpha, skin: wT, templateMap, sourceMap, level, background, warpedLuma, painted };
 }
 
