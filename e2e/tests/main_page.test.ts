@@ -16,18 +16,36 @@ async function toMainPage(page: Page): Promise<void> {
   await page.getByTestId('main-page').waitFor();
 }
 
-/** A one-finger swipe from right to left across the carousel. */
-async function swipeLeft(page: Page): Promise<void> {
+/** One finger on the carousel: touches at `x` positions along the line through the cards. */
+async function carouselFinger(page: Page) {
   const box = (await page.getByText('New today', { exact: true }).boundingBox())!;
   const y = box.y + box.height + 150;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  return { y, touch };
+}
+
+/** A one-finger swipe from right to left across the carousel; `pause` ms to let it come to rest. */
+async function swipeLeft(page: Page, pause = 800): Promise<void> {
+  const { touch } = await carouselFinger(page);
   await touch('touchStart', 330);
   for (let x = 310; x >= 70; x -= 40) await touch('touchMove', x);
-  await touch('touchEnd', 70);
-  await page.waitForTimeout(800);
+  await touch('touchEnd');
+  await page.waitForTimeout(pause);
 }
+
+/** Whether the card at the carousel's centre shows its content: a playing clip or a picture, not the spinner. */
+const centredCardShows = (page: Page, y: number) =>
+  page.evaluate(
+    ([x, y]) =>
+      [...document.querySelectorAll('video, img')].some((el) => {
+        const r = el.getBoundingClientRect();
+        const inside = r.left <= x && x <= r.right && r.top <= y && y <= r.bottom;
+        return inside && (!(el instanceof HTMLVideoElement) || !el.paused);
+      }),
+    [195, y],
+  );
 
 describe('main page in the browser', () => {
   test('"New today" and the categories in catalogue order; only the centred card plays, and a swipe moves playback', async () => {
@@ -48,6 +66,30 @@ describe('main page in the browser', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentSrc.includes('201-admiral-pan')), null, { timeout: 15_000 });
     assert.deepEqual(await playing(page), ['201-admiral-pan.mp4']);
     await screenshot(page, 'main-page-swiped');
+
+    // Fast swipes, each interrupting the last before it comes to rest, then a finger held past half a
+    // card (to the first clip again): the card in the centre shows its clip while the finger is still down.
+    const videos = () => page.locator('video').count();
+    for (let i = 0; i < 2; i++) {
+      await swipeLeft(page, 120);
+      assert.ok((await videos()) <= 3, `${await videos()} players`);
+    }
+    const { y, touch } = await carouselFinger(page);
+    await touch('touchStart', 370);
+    for (let x = 340; x >= 20; x -= 40) await touch('touchMove', x);
+    await touch('touchMove', 20);
+    const deadline = Date.now() + 10_000;
+    while (!(await centredCardShows(page, y))) {
+      assert.ok(Date.now() < deadline, 'the centred card still shows its spinner');
+      await page.waitForTimeout(100);
+    }
+    assert.ok((await videos()) <= 3, `${await videos()} players`);
+    await screenshot(page, 'main-page-swiping');
+    await touch('touchEnd');
+    await page.waitForTimeout(800);
+    assert.ok(await centredCardShows(page, y));
+    assert.ok((await playing(page)).length <= 1);
+    assert.ok((await videos()) <= 3);
     assert.deepEqual(errors, []);
   });
 

@@ -68,6 +68,17 @@ const snapTo = (index: number) =>
   act(() => {
     (screen.UNSAFE_getByType(Carousel).props as { onSnapToItem: (i: number) => void }).onSnapToItem(index);
   });
+/**
+ * Where the pager is while a swipe is under way, in pages from the first (what it writes to its
+ * `progress` value on every frame); it reports no snap, as when the next swipe interrupts the animation.
+ */
+const dragTo = (position: number) =>
+  act(async () => {
+    (screen.UNSAFE_getByType(Carousel).props as { progress: { value: number } }).progress.value = position;
+    // The pager's reactions run on the next animation frame.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+const livePlayers = () => [...players.values()].filter((p) => !p.released).length;
 // The pager hides the pages it does not centre from accessibility, and role queries by name miss them
 // there; the tests reach every page by its label.
 const allWith = (role: 'button' | 'switch', t: TemplateFile) =>
@@ -103,6 +114,25 @@ describe('carousel playback', () => {
     snapTo(0);
     expect(playerOf(A)).not.toBe(firstA);
     expect(playing(A, B, C)).toEqual([true, false, 'no player']);
+  });
+
+  test('swipes that interrupt each other: the centred card plays as soon as it is centred, with at most 3 players', async () => {
+    await show([A, B, C, D]);
+    // Past half a page the next card is the centred one, while the finger is still down.
+    await dragTo(0.4);
+    expect(playing(A, B)).toEqual([true, false]);
+    await dragTo(0.6);
+    expect(playing(A, B)).toEqual([false, true]);
+    for (const position of [1.2, 1.8, 2.2]) await dragTo(position);
+    expect(playing(B, C)).toEqual([false, true]);
+    expect(livePlayers()).toBeLessThanOrEqual(3);
+    // Back across the start of the list: the last template, an image, is centred; its neighbours hold paused players.
+    for (const position of [1.1, 0.3, -0.7]) await dragTo(position);
+    expect(playing(A, B, C)).toEqual([false, 'no player', false]);
+    expect(card(D)).not.toBeNull();
+    expect(livePlayers()).toBeLessThanOrEqual(3);
+    await dragTo(-1.6);
+    expect(playing(A, B, C)).toEqual(['no player', false, true]);
   });
 
   test('the sound flag is shared: turned on for one card, the next centred card plays with sound and the old one pauses muted', async () => {

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import type { CarouselProps } from 'react-native-reanimated-carousel';
+import type { CentredCarouselProps } from '../common/centred_carousel';
 import { S } from '../../../generated/l10n/l10n';
 import { NetworkImage } from '../../../platform/network_image';
 import { useIsInitialized, useVideoController, type VideoController } from '../../../platform/video_player';
@@ -25,7 +25,7 @@ type Handles = Map<number, CardHandle>;
 // The carousel library comes with its animation and gesture libraries in a later chunk, loaded with the
 // first carousel; until then the carousel's place shows the spinner at its final size.
 const Carousel = lazy(() =>
-  import('../common/gesture_widgets').then((m) => ({ default: m.Carousel as unknown as ComponentType<CarouselProps<TemplateFile>> })),
+  import('../common/gesture_widgets').then((m) => ({ default: m.CentredCarousel as ComponentType<CentredCarouselProps<TemplateFile>> })),
 );
 
 const PAGE_FRACTION = 0.95;
@@ -92,6 +92,8 @@ export function CardCarouselView({ templates }: { templates: readonly TemplateFi
         style={{ width, height }}
         itemSize={pageWidth}
         contentContainerStyle={{ paddingStart: (width - pageWidth) / 2 }}
+        // The centred card follows the pages as they pass, not only when a swipe comes to rest.
+        onCentredChange={handlePageChanged}
         onSnapToItem={handlePageChanged}
         renderItem={({ item, index }) => (
           <View style={{ width: pageWidth, height, paddingHorizontal: CARD_GAP }}>
