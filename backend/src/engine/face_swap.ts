@@ -739,8 +739,10 @@ function detailPass(p: DetailPlanes, measure: boolean, gain: number, stats: Floa
       const bx = 1 - ax;
       const i = y * width + x;
       // The template at full size, where the small result took it from; only where it shows.
-      const mx = (R[rTX + x0] * bx + R[rTX + x1] * ax) * f - 0.5;
-      const my = (R[rTY + x0] * bx + R[rTY + x1] * ax) * f - 0.5;
+      // As a shift from this pixel, scaled up: at the box's edges the small cells' centres stop short of
+      // the outer pixels, and their own places would copy a row or column from further in.
+      const mx = x + (R[rTX + x0] * bx + R[rTX + x1] * ax - x0 - ax - 0.5) * f;
+      const my = y + (R[rTY + x0] * bx + R[rTY + x1] * ax - fy - 0.5) * f;
       if (hole !== undefined && hole[i] > 0) {
         if (measure) continue;
         sampleBytes(bd, width, boxMaxX, boxMaxY, mx, my, tap);
