@@ -226,8 +226,9 @@ describe('processes that die', () => {
       assert.ok(away.headers.get('retry-after'));
       assert.match(((await away.json()) as { error: string }).error, /queue/);
     }
+    // The supervisor learns of the death only when the exit event comes, which may be after the poll above.
+    await until('Redis started again', async () => redis.pid !== before);
     await redis.ready();
-    assert.notEqual(redis.pid, before);
     await until('is-up', async () => (await fetch(`${PROCESSING}/api/v2/is-up`)).status === 200);
     assert.equal(await status(id), 2);
     await downloadable(id, idToken);
