@@ -68,8 +68,11 @@ describe('the app as a new user meets it', () => {
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
     await screenshot(page, 'settings-german');
 
+    // A reload keeps the language and the tab.
     await page.reload();
-    await page.getByTestId('main-page').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Sprache auswählen' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Entdecken' }).click();
+    await page.getByTestId('main-page').waitFor();
     await page.getByRole('button', { name: 'Einstellungen' }).click();
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
     await page.getByRole('button', { name: 'Erzähl es deinen Freunden' }).waitFor();
@@ -113,9 +116,9 @@ describe('the app as a new user meets it', () => {
     await until('the box to clear', async () => (await notifications.getAttribute('aria-checked')) === 'false');
     await tapOutside(page);
 
+    // A reload keeps the "My videos" tab.
     await page.reload();
-    await page.getByTestId('main-page').waitFor({ timeout: 20_000 });
-    await openSettingsTab(page);
+    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Consent settings' }).click();
     await notifications.waitFor();
     assert.deepEqual(await page.getByRole('checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked'))), ['true', 'true', 'true', 'true', 'false']);

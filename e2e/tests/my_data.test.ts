@@ -33,8 +33,8 @@ const storedPhotos = (page: Page): Promise<Record<string, string>> =>
 
 async function reloadToMyVideos(page: Page): Promise<void> {
   await page.reload();
-  await page.getByTestId('main-page').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'My videos' }).click();
+  // The tab bar is there on either tab; a reload on "My videos" stays on it.
+  await page.getByRole('button', { name: 'My videos' }).click({ timeout: 20_000 });
   await page.getByTestId('history-grid').waitFor();
 }
 
