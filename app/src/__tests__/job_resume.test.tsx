@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as realSleep } from 'node:timers/promises';
+import { until } from './support/until';
 import { Person } from '../models/person';
 import { FileType, TemplateFile } from '../server/models/template_file';
 import { JobRunner } from '../services/job_runner';
@@ -24,16 +25,6 @@ const face = new Uint8Array(readFileSync(path.join(__dirname, '..', '..', '..', 
 const PHOTO = new TemplateFile(102, 'Mission Patch', `${CATALOGUE}/media/102-mission-patch.jpg`, 'Space', FileType.image, new Date(), false);
 const STATUS = '/api/v2/check-job-status';
 const HOUR = 60 * 60 * 1000;
-
-async function until(cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 1000; i++) {
-      if (await cond()) return;
-      await realSleep(10);
-    }
-    throw new Error(`timed out waiting for ${what}`);
-  });
-}
 
 const polls = async () => (await control.received(STATUS)).length;
 const stored = () => {

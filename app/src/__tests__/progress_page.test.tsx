@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as realSleep } from 'node:timers/promises';
+import { until } from './support/until';
 import { Person } from '../models/person';
 import { fakeAnalytics, fakeDevice } from '../platform/testing/fake_device';
 import { files } from '../platform/testing/memory_files';
@@ -28,17 +29,6 @@ const hidden = { includeHiddenElements: true };
 
 let state: AppState;
 let percents: number[];
-
-/** Waits in real time (the backend answers in real time) for `cond`, inside act so React sees the updates. */
-async function until(cond: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 1000; i++) {
-      if (await cond()) return;
-      await realSleep(10);
-    }
-    throw new Error(`timed out waiting for ${what}`);
-  });
-}
 
 /** One second of the clock: the next status poll starts. */
 const tick = (ms = 1000) => act(() => jest.advanceTimersByTimeAsync(ms));
