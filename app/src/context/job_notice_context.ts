@@ -1,5 +1,5 @@
-import { createContext, useContext } from 'react';
-import { ChangeNotifier, useSelected } from '../utils/change_notifier';
+import { createContext } from 'react';
+import { ChangeNotifier, useHolder } from '../utils/change_notifier';
 
 /** A job that ended while no progress page showed it: its result (by file name), or its failure. */
 export type JobNotice = { kind: 'ready'; file: string } | { kind: 'failed' };
@@ -30,7 +30,5 @@ export const JobNoticeReact = createContext<JobNoticeContext | null>(null);
 export function useJobNotice(): JobNoticeContext;
 export function useJobNotice<T>(selector: (holder: JobNoticeContext) => T): T;
 export function useJobNotice<T>(selector?: (holder: JobNoticeContext) => T): JobNoticeContext | T {
-  const holder = useContext(JobNoticeReact);
-  if (!holder) throw new Error('useJobNotice needs the app state provider above it');
-  return useSelected(holder, selector);
+  return useHolder(JobNoticeReact, 'useJobNotice', selector);
 }

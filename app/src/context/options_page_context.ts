@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'react';
 import { PERSONS, Person } from '../models/person';
 import { JobStatus } from '../server/models/job_status_response';
 import { FileType, TemplateFile } from '../server/models/template_file';
@@ -8,7 +8,7 @@ import { generateThumbnail } from '../services/thumbnail_generator';
 import { clearUserData } from '../services/user_data';
 import { getPersonImages, savePersonImages } from '../storage/shared_pref_use_cases';
 import { emptyPhotos, StoredPhotos } from '../storage/stored_photos';
-import { ChangeNotifier, useSelected } from '../utils/change_notifier';
+import { ChangeNotifier, useHolder } from '../utils/change_notifier';
 
 /** The user's photos, the chosen template, the running job, its result and the history. */
 export class OptionsPageContext extends ChangeNotifier {
@@ -217,7 +217,5 @@ export const OptionsPageReact = createContext<OptionsPageContext | null>(null);
 export function useOptionsPage(): OptionsPageContext;
 export function useOptionsPage<T>(selector: (holder: OptionsPageContext) => T): T;
 export function useOptionsPage<T>(selector?: (holder: OptionsPageContext) => T): OptionsPageContext | T {
-  const holder = useContext(OptionsPageReact);
-  if (!holder) throw new Error('useOptionsPage needs the app state provider above it');
-  return useSelected(holder, selector);
+  return useHolder(OptionsPageReact, 'useOptionsPage', selector);
 }

@@ -1,6 +1,6 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'react';
 import type { TemplateFile } from '../server/models/template_file';
-import { ChangeNotifier, useSelected } from '../utils/change_notifier';
+import { ChangeNotifier, useHolder } from '../utils/change_notifier';
 
 /** The template catalogue. */
 export class ServerDataContext extends ChangeNotifier {
@@ -22,7 +22,5 @@ export const ServerDataReact = createContext<ServerDataContext | null>(null);
 export function useServerData(): ServerDataContext;
 export function useServerData<T>(selector: (holder: ServerDataContext) => T): T;
 export function useServerData<T>(selector?: (holder: ServerDataContext) => T): ServerDataContext | T {
-  const holder = useContext(ServerDataReact);
-  if (!holder) throw new Error('useServerData needs the app state provider above it');
-  return useSelected(holder, selector);
+  return useHolder(ServerDataReact, 'useServerData', selector);
 }

@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useContext, useRef, useSyncExternalStore, type Context } from 'react';
 
 /**
  * A state holder that tells its listeners when it changed. Listeners are called synchronously; React
@@ -44,4 +44,11 @@ export function useSelected<H extends ChangeNotifier, T>(holder: H, selector: ((
     return value;
   };
   return useSyncExternalStore(selector ? holder.subscribe : noSubscription, getSnapshot);
+}
+
+/** `useSelected` on the holder that `react` provides; `hook` names the caller when no provider is above it. */
+export function useHolder<H extends ChangeNotifier, T>(react: Context<H | null>, hook: string, selector: ((holder: H) => T) | undefined): H | T {
+  const holder = useContext(react);
+  if (!holder) throw new Error(`${hook} needs the app state provider above it`);
+  return useSelected(holder, selector);
 }

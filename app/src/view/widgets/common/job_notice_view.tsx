@@ -35,7 +35,7 @@ export function JobNoticeView() {
           <Ionicons name={ready ? 'checkmark-circle' : 'alert-circle'} size={24} color={ready ? ColorStyles.primary : ColorStyles.red} />
           <Text style={[TextStyles.white16w500, styles.text]}>{ready ? S.current.your_video_is_ready : `${S.current.mirelo}. ${S.current.please_try_again}`}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => holder.dismiss()} style={styles.close}>
+        <Pressable accessibilityRole="button" accessibilityLabel={S.current.close} onPress={() => holder.dismiss()} style={styles.close}>
           <Ionicons name="close" size={20} color={ShadeStyles.white70} />
         </Pressable>
       </View>
