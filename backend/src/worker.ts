@@ -23,12 +23,19 @@ const worker = await startWorker(settings, url, log).catch((e: unknown) => {
 log.info(`worker ${process.pid} ready: engine "${settings.engine}", ${settings.jobs.concurrency} job(s) at once, queue at ${url.replace(/\/\/[^@]*@/, '//')}, data in ${settings.dataDir}`);
 process.send?.('ready');
 
+const STOP_LIMIT_MS = 60_000;
 let stopping = false;
 const shutdown = (signal: string) => {
   if (stopping) return;
   stopping = true;
   log.info(`worker ${process.pid}: ${signal}, finishing the running jobs`);
   void worker.stop().then(() => process.exit(0));
+  // Stopping waits on Redis; with Redis gone too it would wait for ever and leave an orphan. A job
+  // cut short here is handed on by the queue's stalled-job recovery.
+  setTimeout(() => {
+    log.warn(`worker ${process.pid}: running jobs not finished after ${STOP_LIMIT_MS / 1000} s, stopping anyway`);
+    process.exit(1);
+  }, STOP_LIMIT_MS).unref();
 };
 process.on('SIGINT', () => shutdown('SIGINT'));
 process.on('SIGTERM', () => shutdown('SIGTERM'));
