@@ -7,10 +7,11 @@ import sharp from 'sharp';
 import { eyeDistance } from '../src/engine/face_swap.ts';
 import { FFMPEG, probeVideo, run } from '../src/engine/ffmpeg.ts';
 import { LandmarkEngine } from '../src/engine/landmark_engine.ts';
-import { LandmarkDetector } from '../src/engine/landmarks.ts';
+import { detectorSize, LandmarkDetector } from '../src/engine/landmarks.ts';
 import { probeMp4 } from '../src/engine/mp4_probe.ts';
 import type { Point } from '../src/engine/raster.ts';
 import { smoothAt } from '../src/engine/smoothing.ts';
+import { FaceTracker } from '../src/engine/tracker.ts';
 import { encodeClip, PORTRAITS, shotFrames, type Shot } from './support/clips.ts';
 
 const SIZE = 320;
@@ -115,6 +116,29 @@ describe('landmark engine, clips', () => {
         assert.ok(drift < eyeDistance(templateTrack[t]) * 0.08, `frame ${t} after the cut: landmarks ${drift.toFixed(1)} px away`);
       }
       assert.match(notes.join('\n'), /60 frames .*faces swapped in 60 frames.*1 cut/);
+    });
+  }
+
+  // A frame that waits for the next one: the face steps sideways from the frame before to it and stays
+  // there in the frame after. Halfway points would put a face that stepped far half a step behind.
+  for (const { step, halfway } of [
+    { step: 0.5, halfway: true },
+    { step: 6, halfway: false },
+  ]) {
+    test(`a frame between two tracked ones, the face ${step} px on: ${halfway ? 'halfway points' : 'tracked itself'}`, async () => {
+      const [a, b, c] = await shotFrames(SIZE, [{ portrait: 'astronaut.png', frames: 3, path: (t) => ({ x: 160 + (t > 0 ? step : 0), y: 165, width: 330 }) }]);
+      const tracker = new FaceTracker(detector, detectorSize(SIZE, SIZE));
+      const before = await tracker.next(a, SIZE, SIZE);
+      assert.equal(before.length, 1);
+      assert.ok(tracker.mayWait(b, SIZE, SIZE), 'the second frame may wait');
+      const after = await tracker.next(c, SIZE, SIZE);
+      const [found] = await tracker.between(b, SIZE, SIZE, before, after, false);
+      assert.equal(tracker.halfway, halfway ? 1 : 0);
+      const centre = (points: readonly Point[]) => points.reduce((s, p) => s + p[0], 0) / points.length;
+      // Where the face really is in the waiting frame: where it is in the frame after.
+      const off = centre(found.points) - centre(after[0].points);
+      assert.ok(Math.abs(off) < 1.5, `the waiting frame's face is ${off.toFixed(1)} px from where it is`);
+      assert.equal(found.id, before[0].id);
     });
   }
 

@@ -24,6 +24,8 @@ export interface RunStats {
   trackMs: number;
   swapMs: number;
   tracked: number;
+  /** Frames that took halfway points from their neighbours instead of a FaceMesh run. */
+  halfway: number;
 }
 
 export type FromWorker =

@@ -30,6 +30,8 @@ interface Run {
   firstFaces: number;
   /** Frames waiting for the frames after them, oldest first. */
   held: Held[];
+  /** A frame whose landmarks wait for the next frame's (see FaceTracker.between). */
+  waiting?: Held;
   /** What the swap carries from frame to frame for each face being followed. */
   swapTracks: Map<number, SwapTrack>;
   stats: RunStats;
@@ -40,7 +42,7 @@ let run: Run | undefined;
 const send = (message: FromWorker, transfer: ArrayBuffer[] = []) => parentPort!.postMessage(message, transfer);
 
 function newStats(): RunStats {
-  return { frames: 0, framesWithFaces: 0, faces: 0, maxFaces: 0, glasses: { none: 0, carried: 0, removed: 0 }, detections: 0, cuts: 0, trackMs: 0, swapMs: 0, tracked: 0 };
+  return { frames: 0, framesWithFaces: 0, faces: 0, maxFaces: 0, glasses: { none: 0, carried: 0, removed: 0 }, detections: 0, cuts: 0, trackMs: 0, swapMs: 0, tracked: 0, halfway: 0 };
 }
 
 /** The track of face `id` around frame `index`, as far as it goes without a break. */
@@ -88,6 +90,15 @@ function finish(r: Run): void {
   }
 }
 
+/** The landmarks of the frame that waited, now that the next frame's (`after`) are known. */
+async function settleWaiting(r: Run, after: TrackedFace[], cut: boolean): Promise<void> {
+  const waiting = r.waiting!;
+  r.waiting = undefined;
+  const before = r.faces[r.faces.length - 1] ?? [];
+  r.faces.push(await r.tracker.between(new Uint8Array(waiting.buffer), r.width, r.height, before, after, cut));
+  r.stats.tracked++;
+}
+
 async function handle(message: ToWorker): Promise<void> {
   switch (message.type) {
     case 'source': {
@@ -119,20 +130,30 @@ async function handle(message: ToWorker): Promise<void> {
       const r = run;
       if (!r || r.id !== message.run) return;
       const t0 = performance.now();
+      const frame = { index: message.index, buffer: message.buffer };
+      r.held.push(frame);
+      if (!r.waiting && r.faces.length > 0 && r.tracker.mayWait(new Uint8Array(message.buffer), r.width, r.height)) {
+        r.waiting = frame;
+        r.stats.trackMs += performance.now() - t0;
+        return;
+      }
+      const cuts = r.tracker.cuts;
       const faces = await r.tracker.next(new Uint8Array(message.buffer), r.width, r.height);
+      if (r.waiting) await settleWaiting(r, faces, r.tracker.cuts > cuts);
       r.stats.trackMs += performance.now() - t0;
       r.stats.tracked++;
       r.faces.push(faces);
-      r.held.push({ index: message.index, buffer: message.buffer });
       while (r.held.length > 0 && r.held[0].index + SMOOTHING_RADIUS <= message.index) finish(r);
       return;
     }
     case 'end': {
       const r = run;
       if (!r || r.id !== message.run) return;
+      if (r.waiting) await settleWaiting(r, [], false);
       while (r.held.length > 0) finish(r);
       r.stats.detections = r.tracker.detections;
       r.stats.cuts = r.tracker.cuts;
+      r.stats.halfway = r.tracker.halfway;
       run = undefined;
       send({ type: 'done', run: r.id, stats: r.stats });
       return;

@@ -97,6 +97,8 @@ export interface ClipFigures {
   trackMsPerFrame: number;
   swapMsPerFrame: number;
   detections: number;
+  /** Frames whose landmarks were read off halfway between their neighbours'. */
+  halfway: number;
   /** Milliseconds from the call to swap(): clip probed, first frame back from a thread, all runs done, result read. */
   timeline: { probed: number; firstFrame: number; runsDone: number; done: number };
 }
@@ -229,6 +231,7 @@ export class LandmarkEngine implements SwapEngine {
           trackMsPerFrame: sum(clip.stats, (s) => s.trackMs) / Math.max(1, sum(clip.stats, (s) => s.tracked)),
           swapMsPerFrame: sum(clip.stats, (s) => s.swapMs) / Math.max(1, total),
           detections: sum(clip.stats, (s) => s.detections),
+          halfway: sum(clip.stats, (s) => s.halfway),
           timeline: { probed, firstFrame: probed + clip.timeline.firstFrame, runsDone: probed + clip.timeline.runsDone, done: 0 },
         };
         onNote?.(

@@ -1,6 +1,8 @@
 // Faces followed through consecutive frames of a clip: the detector runs on the first frame, after a cut,
 // when a face is lost and every so often for faces coming in; in between only FaceMesh runs, on a crop
-// around each face's points in the frame before.
+// around each face's points in the frame before. Every other frame may wait for the one after it: where
+// a face barely moved across the two, its points are read off halfway, so FaceMesh runs on half the
+// frames of a steady shot.
 import { LIMITS } from './limits.ts';
 import { boxOf, MESH_MIN_SCORE, type DetectedFace, type LandmarkDetector } from './landmarks.ts';
 import type { Point } from './raster.ts';
@@ -16,6 +18,13 @@ const DETECT_EVERY = 30;
 /** Mean absolute change of a 16 × 16 luminance thumbnail (0-255) above which two frames are a cut. */
 const CUT_CHANGE = 28;
 const THUMB = 16;
+/**
+ * Largest move of any point across the two frames around a waiting one, in eye distances, for which
+ * the waiting frame takes the halfway points; a faster face (or a blink, a word) is tracked there too.
+ */
+const HALFWAY_MOTION = 0.04;
+const LEFT_EYE = 33;
+const RIGHT_EYE = 263;
 
 function thumbnail(rgb: Uint8Array, width: number, height: number): Float32Array {
   const out = new Float32Array(THUMB * THUMB);
@@ -51,14 +60,30 @@ export function swappable<T extends { box: readonly number[] }>(faces: T[]): T[]
   return faces.filter((f) => f.box[2] >= min);
 }
 
+function largestMove(a: readonly Point[], b: readonly Point[]): number {
+  let most = 0;
+  for (let i = 0; i < a.length; i++) most = Math.max(most, Math.hypot(a[i][0] - b[i][0], a[i][1] - b[i][1]));
+  return most / Math.max(1, Math.hypot(a[RIGHT_EYE][0] - a[LEFT_EYE][0], a[RIGHT_EYE][1] - a[LEFT_EYE][1]));
+}
+
+const change = (a: Float32Array, b: Float32Array) => {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+};
+
 export class FaceTracker {
   private tracks: TrackedFace[] = [];
   private previousThumb: Float32Array | undefined;
   private sinceDetect = 0;
   private nextId = 1;
+  private waited = false;
   /** Detector runs so far (the first frame, cuts, losses, the periodic look for new faces). */
   detections = 0;
   cuts = 0;
+  /** FaceMesh runs over frames (a batch of faces counts once); frames that took halfway points. */
+  meshed = 0;
+  halfway = 0;
 
   constructor(
     private readonly detector: LandmarkDetector,
@@ -69,12 +94,8 @@ export class FaceTracker {
     const thumb = thumbnail(rgb, width, height);
     const previous = this.previousThumb;
     this.previousThumb = thumb;
-    let cut = false;
-    if (previous) {
-      let change = 0;
-      for (let i = 0; i < thumb.length; i++) change += Math.abs(thumb[i] - previous[i]);
-      cut = change / thumb.length > CUT_CHANGE;
-    }
+    this.waited = false;
+    const cut = previous !== undefined && change(thumb, previous) > CUT_CHANGE;
     if (cut) {
       this.cuts++;
       this.tracks = [];
@@ -82,6 +103,7 @@ export class FaceTracker {
 
     let lost = false;
     if (this.tracks.length > 0) {
+      this.meshed++;
       const followed = await this.detector.track(rgb, width, height, this.tracks.map((t) => t.points));
       const kept: TrackedFace[] = [];
       followed.forEach((f, i) => {
@@ -103,5 +125,44 @@ export class FaceTracker {
       }
     }
     return this.tracks.map((t) => ({ id: t.id, points: t.points }));
+  }
+
+  /**
+   * Whether this frame may wait for the next one (see `between`): faces are being followed, the frame
+   * before did not wait, no look for new faces is due and the picture did not jump. A frame that waits
+   * is not looked at again by `next`.
+   */
+  mayWait(rgb: Uint8Array, width: number, height: number): boolean {
+    if (this.tracks.length === 0 || this.waited || this.sinceDetect + 1 >= DETECT_EVERY || !this.previousThumb) return false;
+    const thumb = thumbnail(rgb, width, height);
+    if (change(thumb, this.previousThumb) > CUT_CHANGE / 2) return false;
+    this.previousThumb = thumb;
+    this.sinceDetect++;
+    this.waited = true;
+    return true;
+  }
+
+  /**
+   * The faces of a frame that waited, from those of the frames before (`before`) and after it (`after`,
+   * from `next`; `cut` when `next` found a cut there): halfway points for each face that moved little
+   * across the two; FaceMesh on this frame for the others, from their points in the frame before.
+   */
+  async between(rgb: Uint8Array, width: number, height: number, before: readonly TrackedFace[], after: readonly TrackedFace[], cut: boolean): Promise<TrackedFace[]> {
+    const out: TrackedFace[] = [];
+    const again: TrackedFace[] = [];
+    for (const b of before) {
+      const a = cut ? undefined : after.find((f) => f.id === b.id);
+      if (a && largestMove(b.points, a.points) <= HALFWAY_MOTION) {
+        out.push({ id: b.id, points: b.points.map((p, i): Point => [(p[0] + a.points[i][0]) / 2, (p[1] + a.points[i][1]) / 2]) });
+      } else again.push(b);
+    }
+    if (again.length > 0) {
+      this.meshed++;
+      const followed = await this.detector.track(rgb, width, height, again.map((t) => t.points));
+      followed.forEach((f, i) => {
+        if (f.score >= MESH_MIN_SCORE && f.box[2] > 4) out.push({ id: again[i].id, points: f.points });
+      });
+    } else this.halfway++;
+    return out;
   }
 }
