@@ -3,18 +3,15 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from './platform/gesture_root';
-import { useAppFonts } from './platform/fonts';
+import { loadAppFonts, useAppFonts } from './platform/fonts';
 import { applyLayoutDirection } from './platform/layout_direction';
 import { applyScreenMode } from './platform/screen';
 import { isRtl, languageTag, resolveLocale, S } from './generated/l10n/l10n';
 import { appLocale } from './context/locale_context';
-import { AppNavigator, LocaleKey } from './services/navigator';
 import { changeLocale, initializeApp, loadAppData, reportNonFatal } from './services/startup';
 import { sendAmplEvent } from './storage/amplitude';
 import { getExperimentName } from './storage/remote_config_use_cases';
 import { isFirstLaunch } from './storage/shared_pref_use_cases';
-import { buildSettings } from './build_settings';
-import { APP_NAME } from './credentials';
 import type { AppLocale } from './models/locale';
 import { ColorStyles } from './themes';
 import { AppStateProvider } from './view/context/app_state_provider';
@@ -22,18 +19,22 @@ import { useOptionsPage } from './context/options_page_context';
 import { useServerData } from './context/server_data_context';
 import { useJobNotice } from './context/job_notice_context';
 import { resumeStoredJob } from './services/job_runner';
-import { JobNoticeView } from './view/widgets/common/job_notice_view';
 import { LoadingPage } from './view/pages/loading_page';
 import { installUncaughtErrorHandlers } from './platform/uncaught_errors';
 import { RootErrorBoundary } from './view/widgets/common/root_error_boundary';
-import { fileKey, route } from './view/route_names';
-import { routeTable } from './view/routes';
 import { preloadLaterPages } from './view/later_pages_loader';
+import { fileKey } from './view/route_names';
+import type * as FirstScreen from './view/first_screen';
 
 export { initializeApp };
 
-/** The addresses that open the app's pages: its own scheme and the share link's host. */
-const LINK_PREFIXES = ['mirelo://', `https://${buildSettings.shareLinkHost}`];
+// The stack, the first screens and the navigation library are evaluated after the loading page is
+// drawn (in the browser, while start-up waits on the storage and the network), not before it.
+let firstScreen: typeof FirstScreen | null = null;
+function screens(): typeof FirstScreen {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use, see above
+  return (firstScreen ??= require('./view/first_screen') as typeof FirstScreen);
+}
 
 /** The root: loading page until start-up is done, then the first real screen, in the app's language. */
 export function MyApp({ initialization }: { initialization: Promise<void> }) {
@@ -75,6 +76,11 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
 
   useEffect(() => applyScreenMode());
 
+  useEffect(() => {
+    const timer = setTimeout(screens, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   // Once the first real screen is up, the other screens load (a later chunk on the web).
   const firstScreenShown = isInitialized && fontsReady;
   useEffect(() => {
@@ -90,22 +96,16 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   }, [locale]);
 
   const rtl = isRtl(code);
+  const AppScreens = firstScreenShown ? screens().AppScreens : null;
   // The browser build resolves start and end (paddingStart, start, …) from the nearest `dir`, not from
   // the direction style.
   const webDir = Platform.OS === 'web' ? ({ dir: rtl ? 'rtl' : 'ltr', lang: languageTag(code) } as object) : null;
   return (
     <View role="main" {...webDir} style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
-      {!isInitialized || !fontsReady ? (
+      {!AppScreens ? (
         <LoadingPage />
       ) : (
-        <LocaleKey.Provider value={code}>
-          <AppNavigator
-            routes={routeTable}
-            root={route(firstLaunch ? 'onboarding' : 'home')}
-            linking={{ home: 'home', prefixes: LINK_PREFIXES, appName: APP_NAME }}
-          />
-          <JobNoticeView />
-        </LocaleKey.Provider>
+        <AppScreens code={code} firstLaunch={firstLaunch} />
       )}
     </View>
   );
@@ -117,6 +117,7 @@ MyApp.setLocale = (_context: unknown, locale: AppLocale): void => changeLocale(l
 /** Entry point: the state holders above the root, start-up started without waiting. */
 export function main(): void {
   installUncaughtErrorHandlers();
+  loadAppFonts();
   // The loading page speaks the device's language: in the browser its table is a later chunk, and the
   // root draws again once it is there (unless start-up has set the saved language by then).
   const deviceLocale = appLocale.locale;

@@ -54,6 +54,22 @@ describe('root screen', () => {
     expect(state.serverData.templateFiles.length).toBeGreaterThan(0);
   });
 
+  // index.ts opens the store before the UI libraries evaluate; start-up tries again when that fails.
+  test.each([
+    ['first launch: the onboarding', undefined, 'WELCOME TO MIRELO', 1],
+    ['a returning user: the shell', { launch_count: 1 }, 'Discover', 2],
+  ])('the early store open fails, start-up opens it again: %s', async (_name, stored, text, launches) => {
+    const { start, app } = await renderRoot('en_US', stored);
+    const prefs = app.stores.openKeyValueStore('preferences');
+    prefs.failReads = true;
+    require('../services/start_early');
+    await rtl.act(async () => new Promise((r) => setTimeout(r, 0)));
+    prefs.failReads = false;
+    await start();
+    expect(screen().getByText(text)).toBeTruthy();
+    expect(app.prefs.getLaunchCount()).toBe(launches);
+  });
+
   test('the next start shows the navigation shell', async () => {
     const { start } = await renderRoot('en_US', { launch_count: 1 });
     await start();

@@ -1,3 +1,7 @@
+// The bundler's chunk loader, which the expo package otherwise sets up only when it is first imported:
+// the chunk is asked for before that, at the very start of the bundle (services/start_early).
+import 'expo/src/async-require';
+
 let sdk: Promise<typeof import('./firebase_web')> | null = null;
 const load = () =>
   (sdk ??= import('./firebase_web').catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Ionicons } from './icons';
 
 // Inter, bundled under app/assets/fonts (SIL Open Font License), one file per weight.
@@ -18,4 +18,12 @@ const FONT_FILES = {
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(FONT_FILES);
   return loaded || error !== null;
+}
+
+/**
+ * Starts loading the fonts at once, before the root first draws; useAppFonts then finds them on their
+ * way. A failure is left to useAppFonts, which draws with the system font.
+ */
+export function loadAppFonts(): void {
+  loadAsync(FONT_FILES).catch(() => undefined);
 }
