@@ -22,22 +22,28 @@ export async function initFirebase(): Promise<void> {
   await setRemoteConfigDefaultValues();
 }
 
-export function initializePackages(): Promise<boolean> {
-  return initializeAppPackages();
+/** `probeHostUp`: the probe's answer when start-up has asked it ahead. */
+export function initializePackages(probeHostUp?: Promise<boolean>): Promise<boolean> {
+  return initializeAppPackages(probeHostUp);
 }
 
-export async function initializeAppPackages(): Promise<boolean> {
+export async function initializeAppPackages(probeHostUp?: Promise<boolean>): Promise<boolean> {
   if (packagesInitialized || packagesInitializing) return true;
   // Either the internet or the processing server will do; the server is asked only when the probe fails.
-  if (!(await isProbeHostUp()) && (await isServerUp()) !== true) return false;
+  if (!(await (probeHostUp ?? isProbeHostUp())) && (await isServerUp()) !== true) return false;
+  // The sign-in needs only the network, so it runs during the configuration fetch; it counts, and its
+  // failure is reported, only once the fetch has succeeded, as if it had started then.
+  const signIn = cloudAuth.signInAnonymously().then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
   if (!(await tryFetchAndActivate())) return false;
   packagesInitializing = true;
-  try {
-    await cloudAuth.signInAnonymously();
-  } catch (e) {
+  const failed = await signIn;
+  if (failed) {
     // Treated like an offline start: both flags clear, so the next call tries again from the beginning.
     packagesInitializing = false;
-    reportNonFatal(e);
+    reportNonFatal(failed.error);
     return false;
   }
   const userId = cloudAuth.currentUser()?.uid;

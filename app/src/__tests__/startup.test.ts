@@ -96,6 +96,20 @@ describe('start-up sequence', () => {
     expect(signIn).toHaveBeenCalledTimes(2);
   });
 
+  test('sign-in and fetch both failing: only the fetch is reported, and a later call does both', async () => {
+    await control.fault({ path: CONFIG, type: 'status', status: 500, count: 1 });
+    app = startApp();
+    const signIn = jest.spyOn(app.cloudAuth, 'signInAnonymously').mockRejectedValueOnce(new Error('auth/internal-error'));
+    await app.main.initializeApp();
+    expect(app.credentials.packagesInitialized).toBe(false);
+    const reports = await settledCrashReports(1);
+    expect(reports).toHaveLength(1);
+    expect(JSON.stringify(reports[0])).not.toContain('auth/internal-error');
+    await expect(app.credentials.initializeAppPackages()).resolves.toBe(true);
+    expect(signIn).toHaveBeenCalledTimes(2);
+    expect(app.cloudAuth.currentUser()?.uid).toEqual(expect.any(String));
+  });
+
   test('neither the probe host nor the server answers: no fetch, no sign-in, the start completes', async () => {
     process.env.EXPO_PUBLIC_PROBE_HOST = '127.0.0.1:9';
     app = startApp();

@@ -46,8 +46,8 @@ export function localRemoteConfig(url: string, now: () => number = Date.now): Re
       if (!body.parameters || typeof body.parameters !== 'object') throw new Error('remote config answer has no parameters');
       fetched = Object.fromEntries(Object.entries(body.parameters).map(([k, v]) => [k, toText(v)]));
       lastFetch = now();
-      await cache.write('fetched', JSON.stringify(fetched));
-      await cache.write('last_fetch', lastFetch);
+      // Either write alone still means a fetch at the next start, so neither waits for the other.
+      await Promise.all([cache.write('fetched', JSON.stringify(fetched)), cache.write('last_fetch', lastFetch)]);
     } finally {
       clearTimeout(timer);
     }

@@ -6,7 +6,7 @@ import type { AppLocale } from '../models/locale';
 import { crashReporter } from '../platform/crash_reporter';
 import { preloadFirebase } from '../platform/firebase_start';
 import { resolveLocale, S } from '../generated/l10n/l10n';
-import { getVideoTemplates } from '../server/server_request';
+import { getVideoTemplates, isProbeHostUp } from '../server/server_request';
 import { applyConsentChoices, increaseLaunchCount, selectedLanguage, setSelectedLanguage } from '../storage/shared_pref_use_cases';
 import { cleanUpFiles } from './user_data';
 import { initSharedPref } from '../storage/shared_pref_util';
@@ -21,26 +21,41 @@ export function reportNonFatal(error: unknown): void {
  * offline start: the sequence still counts the launch and reads the language.
  */
 export async function initializeApp(): Promise<void> {
-  // The cloud SDKs' chunk loads while the store opens; initFirebase below waits for it.
+  // The cloud SDKs' chunk loads while the store opens; the first cloud step waits for it.
   preloadFirebase();
-  await initSharedPref();
+  // The cloud steps read no preference, and their reports wait for the user's choice anyway, so they run
+  // while the store opens (in the browser the slowest first step).
+  const cloud = startCloud();
+  try {
+    await initSharedPref();
+  } catch (e) {
+    await cloud;
+    throw e;
+  }
   applyConsentChoices();
   void cleanUpFiles();
+  const counted = increaseLaunchCount();
+  await cloud;
+  await counted;
+  const locale = selectedLanguage();
+  // The first real screen is drawn in this language: its table (a later chunk on the web) comes first.
+  await S.preload(resolveLocale(locale));
+  appLocale.setLocale(locale);
+}
+
+async function startCloud(): Promise<void> {
+  // The probe needs nothing set up: its answer is on its way while the SDKs start.
+  const probeHostUp = isProbeHostUp();
   try {
     await initFirebase();
   } catch (e) {
     reportNonFatal(e);
   }
   try {
-    await initializePackages();
+    await initializePackages(probeHostUp);
   } catch (e) {
     reportNonFatal(e);
   }
-  await increaseLaunchCount();
-  const locale = selectedLanguage();
-  // The first real screen is drawn in this language: its table (a later chunk on the web) comes first.
-  await S.preload(resolveLocale(locale));
-  appLocale.setLocale(locale);
 }
 
 /** After start-up: the catalogue, the history and the person photos into their holders, not waited for. */
