@@ -1,6 +1,8 @@
 // The bundler's chunk loader, which the expo package otherwise sets up only when it is first imported:
-// the chunk is asked for before that, at the very start of the bundle (services/start_early).
-import 'expo/src/async-require';
+// the chunk is asked for before that, at the very start of the bundle (services/start_early). A require,
+// so the type check does not take in the loader's development-only sources.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+require('expo/src/async-require');
 
 let sdk: Promise<typeof import('./firebase_web')> | null = null;
 const load = () =>
