@@ -77,7 +77,13 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   useEffect(() => applyScreenMode());
 
   useEffect(() => {
-    const timer = setTimeout(screens, 0);
+    // In two tasks, the navigation library and then the pages, so that start-up's storage and network
+    // callbacks get in between.
+    let timer = setTimeout(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated here, see above
+      require('./services/navigator');
+      timer = setTimeout(screens, 0);
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
 
