@@ -137,6 +137,24 @@ describe('face swap', () => {
     assert.ok(carried.glasses, `frame edge score of the carried glasses ${carried.score.toFixed(1)}`);
   });
 
+  test("past the outline only the user's skin comes along: their hair and background stay behind", async () => {
+    const greenish = (f: Frame) => {
+      let n = 0;
+      for (let i = 0; i < f.width * f.height; i++) if (f.data[i * 3 + 1] - Math.max(f.data[i * 3], f.data[i * 3 + 2]) > 40) n++;
+      return n;
+    };
+    for (const [pair, selfie] of [[intoSmile, 'grace_hopper.jpg'], [intoGlasses, 'astronaut.png']] as const) {
+      // Everything of the selfie outside its outline painted green: nothing there is skin.
+      const user = await frameOf(selfie);
+      const face = fillPolygon(FACE_OVAL.map((i) => pair.userPoints[i]), user.width, user.height);
+      for (let i = 0; i < face.length; i++) if (!face[i]) user.data.set([30, 220, 40], i * 3);
+      const result: Frame = { ...pair.template, data: Uint8Array.from(pair.template.data) };
+      swapFace(result, pair.templatePoints, prepareSource(user, pair.userPoints));
+      assert.equal(greenish(pair.template), 0);
+      assert.equal(greenish(result), 0, `${selfie}: green pixels in the result`);
+    }
+  });
+
   test("a sharp frame round the face stays the template's: the outline's warp fades out before it", async () => {
     // Both ways round: the smaller face is swapped at half size, the larger at a quarter.
     for (const [pair, selfie] of [[intoSmile, 'grace_hopper.jpg'], [intoGlasses, 'astronaut.png']] as const) {

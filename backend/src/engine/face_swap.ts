@@ -43,6 +43,12 @@ const EYE_TRANSFER = 1;
 const FEATURE_GROUPS = [LEFT_EYE, RIGHT_EYE, LEFT_BROW, RIGHT_BROW, [...OUTER_LIPS, ...INNER_LIPS]];
 /** The ring round the face that the template's own warp fades out at, as a multiple of the outline. */
 const RING_SCALE = 1.5;
+/**
+ * The blend mask reaches this far past the outline (scaled about its middle), where both faces show
+ * skin: the cheeks, temples and neck just outside the outline are still the template's otherwise, and
+ * its face shape shows through round the user's.
+ */
+const MASK_REACH = 1.15;
 
 /** An RGB picture as bytes, interleaved: how frames and decoded pictures travel. */
 export interface Frame {
@@ -62,9 +68,7 @@ export interface SourceFace {
   points: Point[];
   /** Over the mesh and a ring round it; made once, so triangles never flip between frames. */
   triangles: Uint32Array;
-  /** The same, only those inside the mesh (the user's face itself). */
-  meshTriangles: Uint32Array;
-  /** The mesh without the inside of the mouth: for templates with closed lips when the user's are apart. */
+  /** The same without the inside of the mouth: for templates with closed lips when the user's are apart. */
   closedMouthTriangles: Uint32Array;
   skin: SkinModel;
   glasses: boolean;
@@ -297,27 +301,27 @@ function paintOverTeeth(image: RgbImage, L: Float32Array, A: Float32Array, B: Fl
 }
 
 export function prepareSource(picture: Frame, allPoints: Point[]): SourceFace {
-  // Only the face itself is ever sampled: the rest of the selfie is left behind.
+  // Only the face and what lies just round it (the ring's triangles, what the mask may reach past the
+  // outline) are ever sampled: the rest of the selfie is left behind.
   const xs = allPoints.map((p) => p[0]);
   const ys = allPoints.map((p) => p[1]);
-  const left = Math.max(0, Math.floor(Math.min(...xs)) - 8);
-  const top = Math.max(0, Math.floor(Math.min(...ys)) - 8);
-  const right = Math.min(picture.width, Math.ceil(Math.max(...xs)) + 8);
-  const bottom = Math.min(picture.height, Math.ceil(Math.max(...ys)) + 8);
+  // Half the face's width on each side holds the ring (a quarter of the outline's height past it).
+  const pad = (Math.max(...xs) - Math.min(...xs)) / 2;
+  const left = Math.max(0, Math.floor(Math.min(...xs) - pad));
+  const top = Math.max(0, Math.floor(Math.min(...ys) - pad));
+  const right = Math.min(picture.width, Math.ceil(Math.max(...xs) + pad));
+  const bottom = Math.min(picture.height, Math.ceil(Math.max(...ys) + pad));
   const image = crop(picture, left, top, Math.max(1, right - left), Math.max(1, bottom - top));
   const points = allPoints.map(([x, y]) => [x - left, y - top] as Point);
   const [L, A, B] = rgbToLab(image);
   const skin = skinModel(L, A, B, points, image.width, image.height);
   if (mouthOpen(points)) paintOverTeeth(image, L, A, B, points, skin);
   const triangles = triangulate([...points.slice(0, MESH_POINTS), ...ring(points)]);
-  const inner: number[] = [];
   const closed: number[] = [];
   const lips = new Set(INNER_LIPS);
   const open = mouthOpen(points);
   for (let t = 0; t < triangles.length; t += 3) {
     const [a, b, c] = [triangles[t], triangles[t + 1], triangles[t + 2]];
-    if (a >= MESH_POINTS || b >= MESH_POINTS || c >= MESH_POINTS) continue;
-    inner.push(a, b, c);
     // Teeth squeezed between closed lips would show as a bright line.
     if (!(open && lips.has(a) && lips.has(b) && lips.has(c))) closed.push(a, b, c);
   }
@@ -332,7 +336,6 @@ export function prepareSource(picture: Frame, allPoints: Point[]): SourceFace {
     points,
     levels,
     triangles,
-    meshTriangles: Uint32Array.from(inner),
     closedMouthTriangles: Uint32Array.from(closed),
     skin,
     glasses: hasGlasses(L, image.width, image.height, points).glasses,
@@ -930,7 +933,10 @@ function warpUser(source: SourceFace, geometry: Point[], mouthIsOpen: boolean, w
   const level = pickLevel(source, eyeDistance(geometry));
   const sMap = pooled('sMap', n * 2);
   const { image: levelImage, points: levelPoints } = source.levels[level];
-  const warped = warpTriangles(levelImage, levelPoints, geometry, mouthIsOpen ? source.meshTriangles : source.closedMouthTriangles, width, height, sMap);
+  // The ring round the face comes along: the mask may reach a little past the outline.
+  const from = [...levelPoints.slice(0, MESH_POINTS), ...ring(levelPoints)];
+  const to = [...geometry.slice(0, MESH_POINTS), ...ring(geometry)];
+  const warped = warpTriangles(levelImage, from, to, mouthIsOpen ? source.triangles : source.closedMouthTriangles, width, height, sMap);
   const sourceMap = { x: pooled('sourceX', n, NaN), y: pooled('sourceY', n, NaN) };
   for (let i = 0; i < n; i++) {
     if (!warped.covered[i]) continue;
@@ -973,8 +979,9 @@ interface MaskInput {
 }
 
 /**
- * How much of the user's face each pixel takes: the whole outline, less the template's open mouth, less
- * hair and background at the rim; eroded a little and feathered, so the seam falls on skin.
+ * How much of the user's face each pixel takes: the whole outline and a little past it, less the
+ * template's open mouth, less hair and background at the rim; eroded a little and feathered, so the seam
+ * falls on skin.
  */
 function blendMask(m: MaskInput): { alpha: Float32Array; hole?: Float32Array } {
   const { geometry, width, height, covered, note, source, templateSkin, skinT, skinW } = m;
@@ -982,10 +989,11 @@ function blendMask(m: MaskInput): { alpha: Float32Array; hole?: Float32Array } {
   const [wL, wA, wB] = m.w;
   const n = width * height;
   const ed = eyeDistance(geometry);
-  const mask = fillPolygon(pick(geometry, FACE_OVAL), width, height);
-  if (note.mouthOpen) fillPolygon(pick(geometry, INNER_LIPS), width, height, mask, 0);
   const oval = pick(geometry, FACE_OVAL);
   const [cx, cy] = centroid(oval);
+  const outline = fillPolygon(oval, width, height);
+  const mask = fillPolygon(oval.map(([x, y]) => [cx + (x - cx) * MASK_REACH, cy + (y - cy) * MASK_REACH] as Point), width, height);
+  if (note.mouthOpen) fillPolygon(pick(geometry, INNER_LIPS), width, height, mask, 0);
   const inner = blurCoarse(
     fillPolygon(oval.map(([x, y]) => [cx + (x - cx) * 0.82, cy + (y - cy) * 0.82] as Point), width, height),
     width,
@@ -1003,12 +1011,15 @@ function blendMask(m: MaskInput): { alpha: Float32Array; hole?: Float32Array } {
     // Above the brows hair may come down anywhere (a fringe, a hat's brim), not just at the rim.
     const rimWeight = Math.max(1 - inner[i], Math.min(1, Math.max(0, (FOREHEAD - v) / 0.1)));
     if (rimWeight <= 0) continue;
-    // Glasses frames are not skin, but they are not hair either: the eye band is exempt.
-    const eyeBand = v > -0.45 && v < 0.65;
-    // On the forehead hair of a like colour (a fringe) must go too: a narrower test on colour.
-    const forehead = v < FOREHEAD;
-    const t = eyeBand && m.templateGlasses ? 1 : forehead ? Math.min(skinT[i], strictSkin(tL[i], tA[i], tB[i], templateSkin)) : skinT[i];
-    const s = eyeBand && source.glasses ? 1 : forehead ? Math.min(skinW[i], strictSkin(wL[i], wA[i], wB[i], source.skin)) : skinW[i];
+    const past = outline[i] === 0;
+    // Glasses frames are not skin, but they are not hair either: the eye band is exempt, within the
+    // outline (past it, beside the temples, there is only hair or background to be had).
+    const eyeBand = !past && v > -0.45 && v < 0.65;
+    // On the forehead hair of a like colour (a fringe) must go too, and past the outline the user's
+    // hair or background: a narrower test on colour.
+    const strict = past || v < FOREHEAD;
+    const t = eyeBand && m.templateGlasses ? 1 : strict ? Math.min(skinT[i], strictSkin(tL[i], tA[i], tB[i], templateSkin)) : skinT[i];
+    const s = eyeBand && source.glasses ? 1 : strict ? Math.min(skinW[i], strictSkin(wL[i], wA[i], wB[i], source.skin)) : skinW[i];
     mask[i] *= 1 - rimWeight * (1 - t * s);
   }
   const soft = gaussianBlurPlane(mask, width, height, Math.max(1, ed * 0.05));
