@@ -34,7 +34,12 @@ async function pinchOut(page: Page, target: Locator): Promise<void> {
       touchPoints: type === 'touchEnd' ? [] : [{ x: x - spread, y, id: 1 }, { x: x + spread, y, id: 2 }],
     });
   await pinch('touchStart', 40);
-  for (let s = 50; s <= 120; s += 10) await pinch('touchMove', s);
+  // Fingers move over time: a frame apart, as a person's do. Moves sent back to back arrive within one
+  // frame, and the gesture library then sees no pinch at all.
+  for (let s = 50; s <= 120; s += 10) {
+    await pinch('touchMove', s);
+    await page.waitForTimeout(16);
+  }
   await pinch('touchEnd', 120);
   await cdp.detach();
 }
