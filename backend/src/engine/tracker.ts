@@ -3,6 +3,7 @@
 // around each face's points in the frame before. Every other frame may wait for the one after it: where
 // a face barely moved across the two, its points are read off halfway, so FaceMesh runs on half the
 // frames of a steady shot.
+import { eyeDistance } from './face_swap.ts';
 import { LIMITS } from './limits.ts';
 import { boxOf, MESH_MIN_SCORE, type DetectedFace, type LandmarkDetector } from './landmarks.ts';
 import type { Point } from './raster.ts';
@@ -23,8 +24,6 @@ const THUMB = 16;
  * the waiting frame takes the halfway points; a faster face (or a blink, a word) is tracked there too.
  */
 const HALFWAY_MOTION = 0.04;
-const LEFT_EYE = 33;
-const RIGHT_EYE = 263;
 
 function thumbnail(rgb: Uint8Array, width: number, height: number): Float32Array {
   const out = new Float32Array(THUMB * THUMB);
@@ -63,7 +62,7 @@ export function swappable<T extends { box: readonly number[] }>(faces: T[]): T[]
 function largestMove(a: readonly Point[], b: readonly Point[]): number {
   let most = 0;
   for (let i = 0; i < a.length; i++) most = Math.max(most, Math.hypot(a[i][0] - b[i][0], a[i][1] - b[i][1]));
-  return most / Math.max(1, Math.hypot(a[RIGHT_EYE][0] - a[LEFT_EYE][0], a[RIGHT_EYE][1] - a[LEFT_EYE][1]));
+  return most / Math.max(1, eyeDistance(a));
 }
 
 const change = (a: Float32Array, b: Float32Array) => {
@@ -81,8 +80,7 @@ export class FaceTracker {
   /** Detector runs so far (the first frame, cuts, losses, the periodic look for new faces). */
   detections = 0;
   cuts = 0;
-  /** FaceMesh runs over frames (a batch of faces counts once); frames that took halfway points. */
-  meshed = 0;
+  /** Frames that took halfway points. */
   halfway = 0;
 
   constructor(
@@ -103,13 +101,9 @@ export class FaceTracker {
 
     let lost = false;
     if (this.tracks.length > 0) {
-      this.meshed++;
-      const followed = await this.detector.track(rgb, width, height, this.tracks.map((t) => t.points));
-      const kept: TrackedFace[] = [];
-      followed.forEach((f, i) => {
-        if (f.score >= MESH_MIN_SCORE && f.box[2] > 4) kept.push({ id: this.tracks[i].id, points: f.points });
-        else lost = true;
-      });
+      const followed = await this.follow(rgb, width, height, this.tracks);
+      const kept = followed.filter((f) => f !== undefined);
+      lost = kept.length < followed.length;
       // Two tracks that slid onto the same face: keep the older.
       this.tracks = kept.filter((t, i) => !kept.slice(0, i).some((o) => overlap(boxOf(o.points), boxOf(t.points)) > 0.6));
     }
@@ -157,12 +151,14 @@ export class FaceTracker {
       } else again.push(b);
     }
     if (again.length > 0) {
-      this.meshed++;
-      const followed = await this.detector.track(rgb, width, height, again.map((t) => t.points));
-      followed.forEach((f, i) => {
-        if (f.score >= MESH_MIN_SCORE && f.box[2] > 4) out.push({ id: again[i].id, points: f.points });
-      });
+      for (const f of await this.follow(rgb, width, height, again)) if (f) out.push(f);
     } else this.halfway++;
     return out;
+  }
+
+  /** FaceMesh on crops round each face's points in the frame before; undefined where the face was lost. */
+  private async follow(rgb: Uint8Array, width: number, height: number, faces: readonly TrackedFace[]): Promise<(TrackedFace | undefined)[]> {
+    const followed = await this.detector.track(rgb, width, height, faces.map((t) => t.points));
+    return followed.map((f, i) => (f.score >= MESH_MIN_SCORE && f.box[2] > 4 ? { id: faces[i].id, points: f.points } : undefined));
   }
 }
