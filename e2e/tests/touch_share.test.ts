@@ -19,7 +19,21 @@ async function dragUp(page: Page, target: Locator, distance = 300, into?: number
   for (let i = 1; i <= 10; i++) await touch('touchMove', y0 - (distance * i) / 10);
   await touch('touchEnd', y0 - distance);
   await cdp.detach();
-  await page.waitForTimeout(300);
+  await settled(page, target);
+}
+
+/** The next two frames drawn: a move sent after it is dispatched apart from the one before. */
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/** Until `target` stops moving: a quick drag leaves the page gliding on for a while. */
+async function settled(page: Page, target: Locator): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 100; i++) {
+    await nextFrame(page);
+    const box = JSON.stringify(await target.boundingBox());
+    if (box === last) return;
+    last = box;
+  }
 }
 
 /** Two fingers spread apart over `target`. */
@@ -34,14 +48,27 @@ async function pinchOut(page: Page, target: Locator): Promise<void> {
       touchPoints: type === 'touchEnd' ? [] : [{ x: x - spread, y, id: 1 }, { x: x + spread, y, id: 2 }],
     });
   await pinch('touchStart', 40);
-  // Fingers move over time: a frame apart, as a person's do. Moves sent back to back arrive within one
-  // frame, and the gesture library then sees no pinch at all.
+  // Fingers move over time: a frame apart, as a person's do. Moves sent back to back are merged into
+  // one per frame, and the gesture library then sees no pinch at all.
   for (let s = 50; s <= 120; s += 10) {
     await pinch('touchMove', s);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await pinch('touchEnd', 120);
   await cdp.detach();
+}
+
+/** Scrolls the nearest scrolling container of `target` so that its top edge is `top` pixels down the screen. */
+async function placeAt(target: Locator, top: number): Promise<void> {
+  await target.evaluate((el, to) => {
+    for (let n: Element | null = el.parentElement; n; n = n.parentElement) {
+      if (/auto|scroll/.test(getComputedStyle(n).overflowY) && n.scrollHeight > n.clientHeight) {
+        n.scrollTop += el.getBoundingClientRect().top - to;
+        return;
+      }
+    }
+  }, top);
+  await settled(target.page(), target);
 }
 
 /** How far the nearest scrolling container of `target` is scrolled. */
@@ -83,22 +110,25 @@ describe('touch and sharing in the browser', () => {
     const grid = page.getByRole('button', { name: 'Admiral Pan' }).last();
     await grid.waitFor();
     // The grid's first row in the lower half of the screen, with the page free to move on.
-    await grid.evaluate((el) => {
-      for (let n: Element | null = el.parentElement; n; n = n.parentElement) {
-        if (/auto|scroll/.test(getComputedStyle(n).overflowY) && n.scrollHeight > n.clientHeight) {
-          n.scrollTop += el.getBoundingClientRect().top - 500;
-          return;
-        }
-      }
-    });
-    await page.waitForTimeout(200);
+    await placeAt(grid, 500);
     const before = await scrolledBy(grid);
     await dragUp(page, grid, 250, 20);
     const after = await scrolledBy(grid);
     assert.ok(after - before > 100, `the page moved by ${after - before}`);
     assert.equal(await scaleOf(grid), 1);
+    // The drag leaves the page gliding, often until the grid is off the top: bring it back for the pinch.
+    await placeAt(grid, 300);
+    // The pinch is read once the gesture library has taken the grid (it sets the grid's touch action).
+    await until('the grid taking gestures', () =>
+      grid.evaluate((el) => {
+        for (let n: Element | null = el; n; n = n.parentElement) if (getComputedStyle(n).touchAction === 'pan-y') return true;
+        return false;
+      }),
+    );
     await pinchOut(page, grid);
-    assert.ok((await scaleOf(grid)) > 1.5, 'two fingers zoom the grid');
+    await nextFrame(page);
+    const zoom = await scaleOf(grid);
+    assert.ok(zoom > 1.5, `two fingers zoom the grid (${zoom}x)`);
 
     await page.getByRole('button', { name: 'Telegram' }).click();
     const sheet = page.getByTestId('share-fallback-sheet');
