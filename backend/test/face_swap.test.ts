@@ -78,6 +78,12 @@ describe('face swap', () => {
     assert.equal(glassesOf(intoSmile.template, intoSmile.templatePoints).glasses, false);
   });
 
+  test('a swap comes out the same whatever was swapped before it in the thread', async () => {
+    // The first swap of the run had fresh planes; this one reuses those the other pair left behind.
+    const again = await swapped('grace_hopper.jpg', 'astronaut.png');
+    assert.ok(Buffer.from(again.result.data).equals(Buffer.from(intoSmile.result.data)), 'the same bytes');
+  });
+
   test('an open-mouth template keeps its own teeth: the mouth interior comes from the template', () => {
     // The user's lips are closed: every tooth in the result is the template's.
     const template = teethShare(intoSmile.template, intoSmile.templatePoints);

@@ -5,6 +5,10 @@ import Delaunator from 'delaunator';
 import {
   blendPyramid,
   blurCoarse,
+  bytePlane,
+  inArena,
+  newPlane,
+  planeOf,
   halveImage,
   halveRgb,
   closeDark,
@@ -149,17 +153,19 @@ function faceFrame(points: readonly Point[]) {
  * stray hair), which would otherwise widen the spread and wash the face out.
  */
 function skinModel(L: Float32Array, A: Float32Array, B: Float32Array, points: readonly Point[], width: number, height: number, sure = skinCore(points, width, height)): SkinModel {
-  const core = new Float32Array(sure);
-  const measure = (weights: Float32Array): SkinModel => {
-    const l = weightedStats(L, weights);
-    const a = weightedStats(A, weights);
-    const b = weightedStats(B, weights);
-    return { mean: [l.mean, a.mean, b.mean], std: [Math.max(4, l.std), Math.max(1.5, a.std), Math.max(1.5, b.std)] };
-  };
-  const first = measure(core);
+  const core = planeOf(sure);
+  const first = skinStats(L, A, B, core);
   const likely = skinLikelihood(L, A, B, first);
   for (let i = 0; i < core.length; i++) core[i] *= likely[i] > 0.5 ? 1 : 0;
-  return measure(core);
+  return skinStats(L, A, B, core);
+}
+
+// Not a closure inside skinModel: a new one per call made the frame threads' compiled code start over.
+function skinStats(L: Float32Array, A: Float32Array, B: Float32Array, weights: Float32Array): SkinModel {
+  const l = weightedStats(L, weights);
+  const a = weightedStats(A, weights);
+  const b = weightedStats(B, weights);
+  return { mean: [l.mean, a.mean, b.mean], std: [Math.max(4, l.std), Math.max(1.5, a.std), Math.max(1.5, b.std)] };
 }
 
 /** The inner part of the face with eyes, brows and mouth cut out: where skin is sure to be. */
@@ -182,7 +188,7 @@ function skinCore(points: readonly Point[], width: number, height: number): Floa
 
 /** How much each pixel looks like the skin of `model`, 0..1. */
 function skinLikelihood(L: Float32Array, A: Float32Array, B: Float32Array, model: SkinModel): Float32Array {
-  const out = new Float32Array(L.length);
+  const out = newPlane(L.length);
   const [ml, ma, mb] = model.mean;
   // Lightness varies with shading far more than hue does: a wide band for it.
   const sl = model.std[0] * 2.2;
@@ -255,7 +261,7 @@ function paintOverTeeth(image: RgbImage, L: Float32Array, A: Float32Array, B: Fl
   const gap = fillPolygon(inner.map(([x, y]) => [ix + (x - ix) * 1.05, iy + (y - iy) * 1.6] as Point), width, height);
   for (let i = 0; i < onLips.length; i++) onLips[i] *= gap[i];
   const skinChroma = Math.hypot(skin.mean[1], skin.mean[2]);
-  let teeth = new Float32Array(width * height);
+  let teeth = newPlane(width * height);
   let any = false;
   for (let i = 0; i < onLips.length; i++) {
     if (onLips[i] === 0) continue;
@@ -268,7 +274,7 @@ function paintOverTeeth(image: RgbImage, L: Float32Array, A: Float32Array, B: Fl
   }
   if (!any) return;
   // A pixel more all round: the teeth's soft edges would otherwise stay as pale outlines.
-  const grownTeeth = new Float32Array(teeth.length);
+  const grownTeeth = newPlane(teeth.length);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
@@ -290,7 +296,7 @@ function paintOverTeeth(image: RgbImage, L: Float32Array, A: Float32Array, B: Fl
   const keep = teeth.map((t, i) => (onLips[i] > 0 && t === 0 ? 1 : 0));
   const weight = gaussianBlurPlane(keep, width, height, Math.max(1, size * 0.12));
   for (let c = 0; c < 3; c++) {
-    const plane = new Float32Array(width * height);
+    const plane = newPlane(width * height);
     for (let i = 0; i < plane.length; i++) plane[i] = image.data[i * 3 + c] * keep[i];
     const fill = gaussianBlurPlane(plane, width, height, Math.max(1, size * 0.12));
     for (let i = 0; i < plane.length; i++) {
@@ -343,7 +349,7 @@ export function prepareSource(picture: Frame, allPoints: Point[]): SourceFace {
 }
 
 function lumaOf(image: RgbImage): Float32Array {
-  const out = new Float32Array(image.width * image.height);
+  const out = newPlane(image.width * image.height);
   const d = image.data;
   for (let i = 0; i < out.length; i++) out[i] = 0.299 * d[i * 3] + 0.587 * d[i * 3 + 1] + 0.114 * d[i * 3 + 2];
   return out;
@@ -477,6 +483,10 @@ export function mouthOpen(points: readonly Point[]): boolean {
  * worked on, so the cost follows the face's size, not the frame's.
  */
 export function swapFace(frame: Frame, templatePoints: readonly Point[], source: SourceFace, track?: SwapTrack): SwapNote {
+  return inArena(() => swapInFrame(frame, templatePoints, source, track));
+}
+
+function swapInFrame(frame: Frame, templatePoints: readonly Point[], source: SourceFace, track?: SwapTrack): SwapNote {
   // How open the template's eyes are when open: the widest seen so far in a clip.
   const open = eyesOpen(templatePoints);
   if (track) track.eyesOpen = Math.max(track.eyesOpen ?? 0, open);
@@ -504,7 +514,7 @@ export function swapFace(frame: Frame, templatePoints: readonly Point[], source:
   // A clamped view rounds and clamps on write.
   const target = new Uint8ClampedArray(frame.data.buffer, frame.data.byteOffset, frame.data.length);
   if (halvings === 0) {
-    const out = swapInBox(rgbImage(width, height, Float32Array.from(box)), shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note, track).out;
+    const out = swapInBox(rgbImage(width, height, planeOf(box)), shift(templatePoints.slice(0, MESH_POINTS)), shift(rim), shift(geometry), source, note, track).out;
     const w = out.width;
     for (let y = 0; y < out.height; y++) target.set(out.data.subarray(y * w * 3, (y + 1) * w * 3), ((top + y) * frame.width + left) * 3);
   } else {
@@ -575,7 +585,7 @@ function addDetail(
     fillPolygon(pick(geometry, INNER_LIPS), width, height, hole);
   }
   // Small cells where nothing moved and no face goes: their full-size pixels stay as they are.
-  const active = new Uint8Array(lw * lh);
+  const active = bytePlane(lw * lh);
   for (let y = 0; y < lh; y++) {
     for (let x = 0; x < lw; x++) {
       const i = y * lw + x;
@@ -590,7 +600,7 @@ function addDetail(
   // The bilinear taps into the small planes are the same for every row and every column: worked out once.
   const colX0 = new Int32Array(width);
   const colX1 = new Int32Array(width);
-  const colA = new Float32Array(width);
+  const colA = newPlane(width);
   for (let x = 0; x < width; x++) {
     const fx = Math.min(lw - 1, Math.max(0, (x + 0.5) / f - 0.5));
     colX0[x] = fx | 0;
@@ -1267,9 +1277,9 @@ function removeFrameEnds(image: RgbImage, L: Float32Array, points: readonly Poin
   const radius = Math.max(1, ed * 0.07);
   const oval = fillPolygon(pick(points, FACE_OVAL), width, height);
   const closedL = closeDark(L, width, height, radius);
-  const painted = new Float32Array(L.length);
+  const painted = newPlane(L.length);
   const planes = [0, 1, 2].map((c) => {
-    const p = new Float32Array(width * height);
+    const p = newPlane(width * height);
     for (let i = 0; i < p.length; i++) p[i] = image.data[i * 3 + c];
     return closeDark(p, width, height, radius);
   });

@@ -9,10 +9,65 @@ export interface RgbImage {
   data: Float32Array;
 }
 
-export const rgbImage = (width: number, height: number, data = new Float32Array(width * height * 3)): RgbImage => ({ width, height, data });
+// The planes one swap makes come from a per-thread arena that the next swap reuses: a clip's frames then
+// allocate next to nothing, and the collector, which large typed arrays kept waking, seldom runs. Outside
+// `inArena` (the user's face, made once per job and kept) planes are allocated as usual. A swap keeps
+// none of its planes past its end: what outlives it (triangles, numbers) is allocated as usual.
+let arena = new ArrayBuffer(0);
+let arenaUsed = 0;
+/** Bytes a swap wanted past the arena's end (then allocated as usual); the next swap gets room for them. */
+let arenaShort = 0;
+let arenaDepth = 0;
+
+function fromArena(bytes: number): number {
+  if (arenaDepth === 0) return -1;
+  const at = arenaUsed;
+  const end = at + ((bytes + 7) & ~7);
+  if (end > arena.byteLength) {
+    arenaShort += bytes;
+    return -1;
+  }
+  arenaUsed = end;
+  return at;
+}
+
+/** A zeroed plane of `n` values. */
+export function newPlane(n: number): Float32Array {
+  const at = fromArena(n * 4);
+  return at < 0 ? new Float32Array(n) : new Float32Array(arena, at, n).fill(0);
+}
+
+/** A zeroed plane of `n` bytes. */
+export function bytePlane(n: number): Uint8Array {
+  const at = fromArena(n);
+  return at < 0 ? new Uint8Array(n) : new Uint8Array(arena, at, n).fill(0);
+}
+
+/** A plane holding a copy of `values`. */
+export function planeOf(values: ArrayLike<number>): Float32Array {
+  const out = newPlane(values.length);
+  out.set(values);
+  return out;
+}
+
+/** Runs one swap with its planes from the arena; every plane it took is free again once it returns. */
+export function inArena<T>(work: () => T): T {
+  if (arenaDepth++ === 0) arenaUsed = 0;
+  try {
+    return work();
+  } finally {
+    if (--arenaDepth === 0) {
+      if (arenaShort > 0) arena = new ArrayBuffer(Math.ceil((arenaUsed + arenaShort) * 1.25 / 8) * 8);
+      arenaShort = 0;
+      arenaUsed = 0;
+    }
+  }
+}
+
+export const rgbImage = (width: number, height: number, data = newPlane(width * height * 3)): RgbImage => ({ width, height, data });
 
 export function fromBytes(bytes: Uint8Array, width: number, height: number): RgbImage {
-  return rgbImage(width, height, Float32Array.from(bytes));
+  return rgbImage(width, height, planeOf(bytes));
 }
 
 /** The colour at a fractional position, bilinear, clamped at the edges; written into `out`. */
@@ -51,7 +106,7 @@ export function warpTriangles(
   map?: Float32Array,
 ): { image: RgbImage; covered: Uint8Array } {
   const image = source ? rgbImage(width, height) : rgbImage(width, height, new Float32Array(0));
-  const covered = new Uint8Array(width * height);
+  const covered = bytePlane(width * height);
   const src = source?.data;
   const out = image.data;
   const sw = source?.width ?? 0;
@@ -135,7 +190,7 @@ export function warpTriangles(
 }
 
 /** A filled polygon (even-odd rule, pixel centres) as a 0/1 mask. */
-export function fillPolygon(points: readonly Point[], width: number, height: number, into: Float32Array = new Float32Array(width * height), value = 1): Float32Array {
+export function fillPolygon(points: readonly Point[], width: number, height: number, into: Float32Array = newPlane(width * height), value = 1): Float32Array {
   const n = points.length;
   const minY = Math.max(0, Math.floor(Math.min(...points.map((p) => p[1]))));
   const maxY = Math.min(height - 1, Math.ceil(Math.max(...points.map((p) => p[1]))));
@@ -177,7 +232,7 @@ function boxLine(src: Float32Array, dst: Float32Array, start: number, stride: nu
 function boxBlurInto(plane: Float32Array, width: number, height: number, r: number, out: Float32Array, tmp: Float32Array): void {
   for (let y = 0; y < height; y++) boxLine(plane, tmp, y * width, 1, width, r);
   // Down the columns a whole row at a time, so memory is read in order.
-  const sum = new Float32Array(width);
+  const sum = newPlane(width);
   const span = 2 * r + 1;
   const lastRow = (height - 1) * width;
   for (let k = -r; k <= r; k++) {
@@ -201,9 +256,9 @@ export function gaussianBlurPlane(plane: Float32Array, width: number, height: nu
   const r = Math.round(Math.max(0, (Math.sqrt(4 * sigma * sigma + 1) - 1) / 2));
   if (r === 0) return plane;
   // Three passes through two planes and one scratch row buffer, not six fresh planes.
-  const a = new Float32Array(plane.length);
-  const b = new Float32Array(plane.length);
-  const tmp = new Float32Array(plane.length);
+  const a = newPlane(plane.length);
+  const b = newPlane(plane.length);
+  const tmp = newPlane(plane.length);
   boxBlurInto(plane, width, height, r, a, tmp);
   boxBlurInto(a, width, height, r, b, tmp);
   boxBlurInto(b, width, height, r, a, tmp);
@@ -231,9 +286,9 @@ const ZN = 1.08883;
 
 export function rgbToLab(image: RgbImage): [Float32Array, Float32Array, Float32Array] {
   const n = image.width * image.height;
-  const L = new Float32Array(n);
-  const A = new Float32Array(n);
-  const B = new Float32Array(n);
+  const L = newPlane(n);
+  const A = newPlane(n);
+  const B = newPlane(n);
   const d = image.data;
   for (let i = 0; i < n; i++) {
     const r = lookUp(TO_LINEAR, d[i * 3] / 255);
@@ -251,7 +306,7 @@ export function rgbToLab(image: RgbImage): [Float32Array, Float32Array, Float32A
 
 /** Lab planes back to RGB; with `base` and `only`, just the pixels marked in `only`, the rest copied from `base`. */
 export function labToRgb(L: Float32Array, A: Float32Array, B: Float32Array, width: number, height: number, base?: RgbImage, only?: Uint8Array): RgbImage {
-  const out = base ? rgbImage(width, height, new Float32Array(base.data)) : rgbImage(width, height);
+  const out = base ? rgbImage(width, height, planeOf(base.data)) : rgbImage(width, height);
   for (let i = 0; i < L.length; i++) {
     if (only && !only[i]) continue;
     const fy = (L[i] + 16) / 116;
@@ -297,7 +352,7 @@ export function blurCoarse(plane: Float32Array, width: number, height: number, s
 export function downsample(plane: Float32Array, width: number, height: number): { plane: Float32Array; width: number; height: number } {
   const w = Math.max(1, (width + 1) >> 1);
   const h = Math.max(1, (height + 1) >> 1);
-  const tmp = new Float32Array(w * height);
+  const tmp = newPlane(w * height);
   const at = (v: number, n: number) => (v < 0 ? 0 : v >= n ? n - 1 : v);
   for (let y = 0; y < height; y++) {
     const row = y * width;
@@ -306,7 +361,7 @@ export function downsample(plane: Float32Array, width: number, height: number): 
       tmp[y * w + x] = (plane[row + at(c - 1, width)] + 3 * plane[row + at(c, width)] + 3 * plane[row + at(c + 1, width)] + plane[row + at(c + 2, width)]) / 8;
     }
   }
-  const out = new Float32Array(w * h);
+  const out = newPlane(w * h);
   for (let y = 0; y < h; y++) {
     const c = 2 * y;
     for (let x = 0; x < w; x++) {
@@ -407,7 +462,7 @@ function halveColumns(tmp: Float32Array, width: number, height: number): RgbImag
 
 /** Double size (bilinear, pixel centres), cut to `width` x `height`. */
 export function upsample(plane: Float32Array, w: number, h: number, width: number, height: number): Float32Array {
-  const out = new Float32Array(width * height);
+  const out = newPlane(width * height);
   for (let y = 0; y < height; y++) {
     const sy = Math.min(h - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
     const y0 = Math.floor(sy);
@@ -432,7 +487,7 @@ export function upsample(plane: Float32Array, w: number, h: number, width: numbe
  */
 export function blendPyramid(inside: Float32Array, outside: Float32Array, mask: Float32Array, width: number, height: number, levels: number): Float32Array {
   if (levels <= 1 || width < 4 || height < 4) {
-    const out = new Float32Array(inside.length);
+    const out = newPlane(inside.length);
     for (let i = 0; i < out.length; i++) out[i] = inside[i] * mask[i] + outside[i] * (1 - mask[i]);
     return out;
   }
@@ -453,7 +508,7 @@ export function blendPyramid(inside: Float32Array, outside: Float32Array, mask: 
 export function closeDark(plane: Float32Array, width: number, height: number, radius: number): Float32Array {
   const r = Math.max(1, Math.round(radius));
   const pass = (src: Float32Array, max: boolean, horizontal: boolean) => {
-    const out = new Float32Array(src.length);
+    const out = newPlane(src.length);
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
         let v = max ? -Infinity : Infinity;
