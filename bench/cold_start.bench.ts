@@ -1,15 +1,18 @@
 // Cold start of the web build in Chromium (navigation to the first real screen, fresh storage, with the
-// local backend) next to the first paint of a blank Expo web app of the same SDK, measured in one run;
+// local backend) next to the first paint of a blank Expo web app of the same SDK, measured in one run,
+// in a browser with no debugger attached (as a user's is) and again as the test driver sees it;
 // both bundles' gzipped size (what the page loads at start, and the later chunks), what each dependency
 // weighs (from the source maps), the Android Hermes bytecode bundle next to the blank app's, and a
 // Chromium trace of one cold start with a summary of where its time goes. Prints figures; asserts nothing.
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { appEnv, appUrl, controlFetch, exportWeb, median, out, root, startHarness } from './support/web_harness.ts';
 import { breakdownLines, weighDir } from './support/bundle_breakdown.ts';
+import { findChromium } from '../e2e/support/browser.ts';
 import { report } from './support/report.ts';
 import type { Page } from 'playwright-core';
 
@@ -58,7 +61,31 @@ const appAndroid = join(out, 'app-android');
 exportWeb(join(root, 'app'), appAndroid, appEnv, 'android');
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png', '.ttf': 'font/ttf', '.json': 'application/json' };
+// What a page without a debugger reports: the time it measured, as a request to this server.
+let reported: ((ms: number) => void) | undefined;
+const BEACON = `http://127.0.0.1:${BLANK_PORT}/__reported`;
+const send = (ms: string) => `fetch(${JSON.stringify(BEACON)} + '?ms=' + ${ms}, { mode: 'no-cors' })`;
+const BLANK_PROBE = `<script>new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') ${send('e.startTime')}; }).observe({ type: 'paint', buffered: true });</script>`;
+const APP_PROBE = `<script>${FIRST_SCREEN_PROBE.replace('window.__firstScreenAt = performance.now();', `${send('performance.now()')};`)}</script>`;
+const withProbe = (html: string, probe: string) => html.replace('<head>', `<head>${probe}`);
+
 const blankServer = createServer((req, res) => {
+  if (req.url?.startsWith('/__reported?')) {
+    reported?.(Number(new URL(req.url, BEACON).searchParams.get('ms')));
+    res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+    return;
+  }
+  if (req.url?.startsWith('/__warm?')) {
+    // A page drawn first, so the new browser has its drawing set up before the page measured loads (as a
+    // running browser has); it then goes on to that page.
+    const to = new URL(req.url, BEACON).searchParams.get('to') ?? '/';
+    res.writeHead(200, { 'content-type': 'text/html' }).end(`<body>warm<script>requestAnimationFrame(() => setTimeout(() => location.replace(${JSON.stringify(to)}), 100));</script></body>`);
+    return;
+  }
+  if (req.url === '/?probe') {
+    res.writeHead(200, { 'content-type': 'text/html' }).end(withProbe(readFileSync(join(blankDir, 'index.html'), 'utf8'), BLANK_PROBE));
+    return;
+  }
   const path = join(blankDir, (req.url ?? '/').split('?')[0]);
   const file = existsSync(path) && statSync(path).isFile() ? path : join(blankDir, 'index.html');
   res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -104,13 +131,49 @@ function traceSummary(events: TraceEvent[], untilMs: number): string[] {
   ];
 }
 
+/**
+ * One cold start in a Chromium of its own with no debugger attached (a test driver's protocol makes the
+ * first error a page creates cost tens of milliseconds), after a page that warms the browser up; the
+ * page reports its own figure. Fresh storage: a new profile for each start.
+ */
+async function withoutDebugger(url: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
+  const got = new Promise<number>((resolve, reject) => {
+    reported = resolve;
+    setTimeout(() => reject(new Error(`no figure from ${url} within 30 s`)), 30_000);
+  });
+  const browserProcess = spawn(findChromium(), ['--headless', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--no-first-run', '--window-size=390,844', `--user-data-dir=${profile}`, `http://127.0.0.1:${BLANK_PORT}/__warm?to=${encodeURIComponent(url)}`], { stdio: 'ignore', detached: true });
+  try {
+    return await got;
+  } finally {
+    reported = undefined;
+    // The whole process group: the browser's helper processes would go on writing into the profile.
+    const exited = new Promise((r) => browserProcess.once('exit', r));
+    process.kill(-browserProcess.pid!, 'SIGKILL');
+    await exited;
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
 const harness = await startHarness();
 const { browser, appDir } = harness;
 const appTimes: number[] = [];
 const driverTimes: number[] = [];
 const blankTimes: number[] = [];
 let trace: string[] = [];
+const plainApp: number[] = [];
+const plainBlank: number[] = [];
+const appHtml = join(appDir, 'index.html');
+const servedHtml = readFileSync(appHtml, 'utf8');
 try {
+  // Without a debugger: the page the backend serves carries the probe for these runs only.
+  writeFileSync(appHtml, withProbe(servedHtml, APP_PROBE));
+  for (let i = 0; i < RUNS; i++) {
+    plainBlank.push(await withoutDebugger(`http://127.0.0.1:${BLANK_PORT}/?probe`));
+    await controlFetch('reset', { method: 'POST' });
+    plainApp.push(await withoutDebugger(appUrl));
+  }
+  writeFileSync(appHtml, servedHtml);
   for (let i = 0; i < RUNS; i++) {
     // Side by side: one blank load, one app load, each in a fresh context.
     let context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -146,15 +209,18 @@ try {
   const parsed = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   trace = [`traced cold start (${tracePath}, open it in the performance panel): first real screen at ${tracedMs.toFixed(0)} ms`, ...traceSummary(Array.isArray(parsed) ? parsed : parsed.traceEvents, tracedMs)];
 } finally {
+  writeFileSync(appHtml, servedHtml);
   await harness.stop();
   blankServer.close();
 }
 
-const app = median(appTimes);
-const blank = median(blankTimes);
+const app = median(plainApp);
+const blank = median(plainBlank);
+const driven = median(appTimes);
+const drivenBlank = median(blankTimes);
 console.log(`machine: ${availableParallelism()} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}`);
-console.log(`cold start to the first real screen: ${app.toFixed(0)} ms (median of ${RUNS}, the first frame showing it); blank Expo app first paint ${blank.toFixed(0)} ms (${(app / blank).toFixed(1)} x)`);
-console.log(`  the same screen as the test driver sees it (one more round trip to the browser): ${median(driverTimes).toFixed(0)} ms`);
+console.log(`cold start to the first real screen, no debugger attached: ${app.toFixed(0)} ms (median of ${RUNS}, the first frame showing it); blank Expo app first paint ${blank.toFixed(0)} ms (${(app / blank).toFixed(1)} x)`);
+console.log(`  with the test driver attached: ${driven.toFixed(0)} ms; blank ${drivenBlank.toFixed(0)} ms (${(driven / drivenBlank).toFixed(1)} x); as the driver sees the screen (one more round trip): ${median(driverTimes).toFixed(0)} ms`);
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);
 const blankAll = blankGz.initial + blankGz.later;
@@ -171,7 +237,8 @@ console.log(breakdownLines(weighDir(jsDir(appDir), (f) => !initialFiles(f)), 15)
 console.log(trace.join('\n'));
 writeFileSync(join(out, 'cold_start.txt'), `${trace.join('\n')}\n`);
 report('cold_start', [
-  { figure: 'web cold start to the first real screen (Chromium)', value: app, unit: 'ms', baseline: blank, baselineIs: 'first paint of a blank Expo app' },
+  { figure: 'web cold start to the first real screen (Chromium, no debugger attached)', value: app, unit: 'ms', baseline: blank, baselineIs: 'first paint of a blank Expo app' },
+  { figure: 'web cold start to the first real screen (Chromium driven by the test driver)', value: driven, unit: 'ms', baseline: drivenBlank, baselineIs: 'first paint of a blank Expo app, driven the same way' },
   { figure: 'web bundle, gzipped JavaScript loaded at start', value: appGz.initial / 1024, unit: 'KiB', baseline: blankAll / 1024, baselineIs: 'a blank Expo app' },
   { figure: 'web bundle, gzipped JavaScript in later chunks', value: appGz.later / 1024, unit: 'KiB', baseline: blankAll / 1024, baselineIs: 'a blank Expo app' },
   { figure: 'Android Hermes bytecode bundle', value: appHbc / 1024, unit: 'KiB', baseline: blankHbc / 1024, baselineIs: 'a blank Expo app' },
