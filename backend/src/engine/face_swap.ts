@@ -612,8 +612,8 @@ function addDetail(
     tx: low.templateMap.x, ty: low.templateMap.y, sx: low.sourceMap.x, sy: low.sourceMap.y, lo: low.out.data, bg: low.background.data,
     wy: low.warpedLuma, painted: low.painted, alpha: low.alpha, skin: low.skin, box, target, frameWidth, left, top,
   };
-  // The template's and the user's fine detail on skin, summed over every other pixel, then the user's
-  // scaled to the template's: its sharpness and grain.
+  // The template's and the user's fine detail on skin, summed over a grid of pixels (every other one
+  // for a small face), then the user's scaled to the template's: its sharpness and grain.
   const stats = new Float64Array(3);
   detailPass(planes, true, 1, stats);
   const [eT, eW, m] = stats;
@@ -679,6 +679,9 @@ interface DetailPlanes {
 /** The full-size open mouth's plane, kept between swaps like the box's bytes. */
 let holeScratch = new Float32Array(0);
 
+/** Points of the box's grid (every `step`-th pixel each way) the full-size grain is measured on, at least. */
+const DETAIL_SAMPLES = 8000;
+
 /** One reused row per small plane, each read once per full-size row and then only along it. */
 let rows = new Float64Array(0);
 
@@ -710,7 +713,8 @@ function detailPass(p: DetailPlanes, measure: boolean, gain: number, stats: Floa
   let eT = 0;
   let eW = 0;
   let m = 0;
-  const step = measure ? 2 : 1;
+  // The grain's two sums need a few thousand points, not every other pixel of a large face.
+  const step = measure ? Math.max(2, Math.floor(Math.sqrt((width * height) / DETAIL_SAMPLES))) : 1;
   for (let y = 0; y < height; y += step) {
     const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / f - 0.5));
     const y0 = fy | 0;
