@@ -138,15 +138,18 @@ function traceSummary(events: TraceEvent[], untilMs: number): string[] {
  */
 async function withoutDebugger(url: string): Promise<number> {
   const profile = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
+  let timer: NodeJS.Timeout | undefined;
   const got = new Promise<number>((resolve, reject) => {
     reported = resolve;
-    setTimeout(() => reject(new Error(`no figure from ${url} within 30 s`)), 30_000);
+    timer = setTimeout(() => reject(new Error(`no figure from ${url} within 30 s`)), 30_000);
   });
   const browserProcess = spawn(findChromium(), ['--headless', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--no-first-run', '--window-size=390,844', `--user-data-dir=${profile}`, `http://127.0.0.1:${BLANK_PORT}/__warm?to=${encodeURIComponent(url)}`], { stdio: 'ignore', detached: true });
   try {
     return await got;
   } finally {
     reported = undefined;
+    // A pending timer would hold the bench open for up to 30 s after its last start.
+    clearTimeout(timer);
     // The whole process group: the browser's helper processes would go on writing into the profile.
     const exited = new Promise((r) => browserProcess.once('exit', r));
     process.kill(-browserProcess.pid!, 'SIGKILL');
