@@ -1,14 +1,8 @@
 const preset = require('jest-expo/android/jest-preset');
 
-// jest-expo turns tsconfig "paths" into module mappings; the one for @firebase/auth only fixes its types.
-const moduleNameMapper = Object.fromEntries(
-  Object.entries(preset.moduleNameMapper ?? {}).filter(([pattern]) => !pattern.includes('@firebase')),
-);
-
 /** @type {import('jest').Config} */
 module.exports = {
   ...preset,
-  moduleNameMapper,
   testEnvironment: '<rootDir>/jest.environment.js',
   setupFiles: [...preset.setupFiles, '<rootDir>/jest.env.js'],
   setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/jest.setup.ts'],

@@ -2,10 +2,10 @@ import { SQLiteStorage } from 'expo-sqlite/kv-store';
 import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 import { secureStoreKey } from './secure_store_key';
 
-// Where Firebase keeps the signed-in user between runs (an AsyncStorage-shaped object, as its React Native
-// persistence expects): the refresh token is a secret, so it goes to the Android Keystore-backed store.
-// Earlier versions kept it in a plain SQLite file; a user found there is moved over once, so the anonymous
-// user (and the results that belong to it) survives the update.
+// Where the signed-in user is kept between runs (an AsyncStorage-shaped object, the shape the Firebase
+// Auth SDK of earlier versions used): the refresh token is a secret, so it goes to the Android
+// Keystore-backed store. Still earlier versions kept it in a plain SQLite file; a user found there is
+// moved over once, so the anonymous user (and the results that belong to it) survives the update.
 let legacy: SQLiteStorage | null = null;
 const legacyStore = () => (legacy ??= new SQLiteStorage('auth.db'));
 

@@ -1,11 +1,8 @@
 /**
- * Creates the one Firebase app. The SDK is loaded here, not at start-up: a chunk of its own on the
- * web, a module evaluated only now on Android.
+ * Android's Firebase services (remote configuration, crash reports) are native modules that start with
+ * the app, and sign-in needs no SDK: nothing to create here.
  */
-export async function startFirebaseApp(): Promise<void> {
-  const { firebaseApp } = await import('./firebase_app');
-  firebaseApp();
-}
+export async function startFirebaseApp(): Promise<void> {}
 
-/** Android has the SDK in its one bundle: nothing to load ahead. */
+/** Nothing to load ahead on Android. */
 export function preloadFirebase(): void {}
