@@ -58,6 +58,22 @@ describe('start-up sequence', () => {
     expect((await control.received(CONFIG)).length).toBe(before);
   });
 
+  test('the probe asked ahead answers the first start; a Reload asks again', async () => {
+    app = startApp();
+    const { askAhead } = require('../services/startup') as typeof import('../services/startup');
+    askAhead();
+    await app.main.initializeApp();
+    expect([app.credentials.packagesInitialized, (await control.received('/')).length]).toEqual([true, 1]);
+    // Packages are up by now, so nothing waits for this probe's answer: its arrival is waited for here.
+    await app.main.initializeApp();
+    let probes = 0;
+    for (let i = 0; i < 40 && probes < 2; i++) {
+      probes = (await control.received('/')).length;
+      if (probes < 2) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(probes).toBe(2);
+  });
+
   test('isInitializeAmplitude false: the analytics client is never initialised', async () => {
     await serveConfig({ isInitializeAmplitude: false });
     await start();

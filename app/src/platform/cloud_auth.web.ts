@@ -92,4 +92,5 @@ export const cloudAuth: CloudAuth = {
   signInAnonymously: () => instance().signInAnonymously(),
   currentUser: () => auth?.currentUser() ?? null,
   signOut: () => instance().signOut(),
+  prepare: () => instance().prepare?.(),
 };

@@ -171,6 +171,9 @@ export function restCloudAuth(store: SavedUserStore, endpoints = authEndpoints()
   });
 
   return {
+    prepare() {
+      void restore();
+    },
     async signInAnonymously() {
       await restore();
       if (user) return asCloudUser(user);

@@ -54,6 +54,10 @@ export function localRemoteConfig(url: string, now: () => number = Date.now): Re
   }
 
   return {
+    prepare() {
+      // A failed read is answered by the call that waits for it.
+      load().catch(() => undefined);
+    },
     async setSettings(s) {
       settings = s;
     },

@@ -45,6 +45,8 @@ export interface CloudAuth {
   currentUser(): CloudUser | null;
   /** Forgets the signed-in user here; the next sign-in starts a new anonymous account. */
   signOut(): Promise<void>;
+  /** Starts reading the kept user, for the first sign-in to find it there. */
+  prepare?(): void;
 }
 
 export interface RemoteConfigSettings {
@@ -61,6 +63,8 @@ export interface RemoteConfigService {
   fetchAndActivate(): Promise<boolean>;
   /** The active value of a key as text, or undefined when the key is unknown. */
   getValue(key: string): string | undefined;
+  /** Starts reading what was kept from the last run, for the first call to find it there. */
+  prepare?(): void;
 }
 
 export interface CrashReporter {

@@ -3,7 +3,9 @@ import type { OptionsPageContext } from '../context/options_page_context';
 import type { ServerDataContext } from '../context/server_data_context';
 import { initFirebase, initializePackages } from '../credentials';
 import type { AppLocale } from '../models/locale';
+import { cloudAuth } from '../platform/cloud_auth';
 import { crashReporter } from '../platform/crash_reporter';
+import { remoteConfigService } from '../platform/remote_config_service';
 import { preloadFirebase } from '../platform/firebase_start';
 import { resolveLocale, S } from '../generated/l10n/l10n';
 import { getVideoTemplates, isProbeHostUp } from '../server/server_request';
@@ -14,6 +16,19 @@ import { initSharedPref } from '../storage/shared_pref_util';
 export function reportNonFatal(error: unknown): void {
   const e = error instanceof Error ? error : new Error(String(error));
   crashReporter.recordError(e, e.stack);
+}
+
+let probeAhead: Promise<boolean> | null = null;
+
+/**
+ * The start-up steps that need nothing set up, begun before the rest of the app has loaded: the first
+ * `initializeApp` takes the probe's answer; the kept user and the configuration cache are read into
+ * their services.
+ */
+export function askAhead(): void {
+  probeAhead = isProbeHostUp();
+  cloudAuth.prepare?.();
+  remoteConfigService.prepare?.();
 }
 
 /**
@@ -44,8 +59,10 @@ export async function initializeApp(): Promise<void> {
 }
 
 async function startCloud(): Promise<void> {
-  // The probe needs nothing set up: its answer is on its way while the SDKs start.
-  const probeHostUp = isProbeHostUp();
+  // The probe needs nothing set up: its answer is on its way while the SDKs start. An answer asked
+  // ahead is used once: a Reload asks again.
+  const probeHostUp = probeAhead ?? isProbeHostUp();
+  probeAhead = null;
   try {
     await initFirebase();
   } catch (e) {
