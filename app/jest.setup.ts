@@ -10,6 +10,9 @@ jest.mock('./src/platform/video_thumbnail', () => ({
 jest.mock('./src/platform/connectivity', () => ({ connectivity: require('./src/platform/testing/fake_device').connectivity }));
 jest.mock('./src/platform/analytics_client', () => ({
   analyticsClient: require('./src/platform/testing/fake_device').analyticsClient,
+  // The fake has no SDK to hold back.
+  holdAnalytics: () => undefined,
+  releaseAnalytics: () => undefined,
 }));
 // Reanimated and gesture handler run their JS side only.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -21,6 +21,7 @@ import { useJobNotice } from './context/job_notice_context';
 import { resumeStoredJob } from './services/job_runner';
 import { LoadingPage } from './view/pages/loading_page';
 import { installUncaughtErrorHandlers } from './platform/uncaught_errors';
+import { holdAnalytics, releaseAnalytics } from './platform/analytics_client';
 import { RootErrorBoundary } from './view/widgets/common/root_error_boundary';
 import { preloadLaterPages } from './view/later_pages_loader';
 import { fileKey } from './view/route_names';
@@ -90,7 +91,9 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   // Once the first real screen is up, the other screens load (a later chunk on the web).
   const firstScreenShown = isInitialized && fontsReady;
   useEffect(() => {
-    if (firstScreenShown) preloadLaterPages();
+    if (!firstScreenShown) return;
+    preloadLaterPages();
+    releaseAnalytics();
   }, [firstScreenShown]);
 
   // Resolved and loaded before the screens below are drawn, so they read the new texts.
@@ -105,7 +108,9 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   const AppScreens = firstScreenShown ? screens().AppScreens : null;
   // The browser build resolves start and end (paddingStart, start, …) from the nearest `dir`, not from
   // the direction style.
-  const webDir = Platform.OS === 'web' ? ({ dir: rtl ? 'rtl' : 'ltr', lang: languageTag(code) } as object) : null;
+  // (The page's `lang` is on the document element: on a view it makes the browser build work out the
+  // locale's script at the first draw, which costs milliseconds.)
+  const webDir = Platform.OS === 'web' ? ({ dir: rtl ? 'rtl' : 'ltr' } as object) : null;
   return (
     <View role="main" {...webDir} style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
       {!AppScreens ? (
@@ -124,6 +129,8 @@ MyApp.setLocale = (_context: unknown, locale: AppLocale): void => changeLocale(l
 export function main(): void {
   installUncaughtErrorHandlers();
   loadAppFonts();
+  // The analytics SDK waits until the first real screen is up (its events wait with it).
+  holdAnalytics();
   // The loading page speaks the device's language: in the browser its table is a later chunk, and the
   // root draws again once it is there (unless start-up has set the saved language by then).
   const deviceLocale = appLocale.locale;

@@ -41,6 +41,21 @@ test('events reach the collector with their exact names and properties', async (
   expect(saved.event_properties).toEqual(dismissedShare);
 });
 
+test.each([
+  ['released when the first screen is up', true],
+  ['never released: let go after its longest wait', false],
+])('events made while the SDK is held back arrive once it loads, with the user set before them: %s', async (_name, released) => {
+  await control.reset();
+  jest.resetModules();
+  const client = require('../platform/analytics_client') as typeof import('../platform/analytics_client');
+  const { initAmplitude, sendAmplEvent } = require('../storage/amplitude') as typeof import('../storage/amplitude');
+  client.holdAnalytics(released ? 60_000 : 200);
+  initAmplitude('user-43');
+  sendAmplEvent('Rating Given', { Rating: released ? 5 : 4 });
+  if (released) client.releaseAnalytics();
+  const [event] = await collected('Rating Given');
+  expect(event).toMatchObject({ user_id: 'user-43', event_properties: { Rating: released ? 5 : 4 } });
+});
 
 // Compile-time checks: tsc fails when the event map stops rejecting these.
 export function typeChecks(): void {

@@ -6,8 +6,32 @@ type Sdk = typeof import('@amplitude/analytics-react-native');
 // The SDK is loaded by the first call, in a chunk of its own on the web (a module evaluated only then on
 // Android), so start-up does not wait for it. Calls run in the order they were made.
 let sdk: Promise<Sdk> | null = null;
+let held: Promise<void> | null = null;
+let release: (() => void) | null = null;
+
+/**
+ * Until `releaseAnalytics` (at the latest after `maxMs`), the SDK is not even asked for: at start its
+ * chunk would otherwise load and evaluate while the first screen is drawn. Calls made meanwhile wait,
+ * in order.
+ */
+export function holdAnalytics(maxMs = 5_000): void {
+  if (held || sdk) return;
+  held = new Promise<void>((resolve) => {
+    const timer = setTimeout(() => releaseAnalytics(), maxMs);
+    release = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+}
+
+export function releaseAnalytics(): void {
+  release?.();
+  release = null;
+}
+
 function withSdk(use: (amplitude: Sdk) => void): void {
-  sdk ??= import('@amplitude/analytics-react-native').catch((error: unknown) => {
+  sdk ??= (held ?? Promise.resolve()).then(() => import('@amplitude/analytics-react-native')).catch((error: unknown) => {
     sdk = null; // asked for again by the next call
     throw error;
   });
