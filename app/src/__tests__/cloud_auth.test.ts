@@ -4,9 +4,9 @@ import 'fake-indexeddb/auto';
 import type * as Rest from '../platform/cloud_auth_rest';
 import type * as Web from '../platform/cloud_auth.web';
 import type { CloudUser } from '../platform/types';
+import { freshLocalStorage } from './support/memory_local_storage';
 
 const { restCloudAuth, authEndpoints, AuthServiceError } = jest.requireActual('../platform/cloud_auth_rest') as typeof Rest;
-const { browserUserStore } = jest.requireActual('../platform/cloud_auth.web') as typeof Web;
 const { secureUserStore } = jest.requireActual('../platform/cloud_auth') as typeof import('../platform/cloud_auth');
 const { authStorage } = require('../platform/auth_storage') as typeof import('../platform/auth_storage');
 const { buildSettings } = jest.requireActual('../build_settings') as typeof import('../build_settings');
@@ -138,8 +138,17 @@ test('on Android the user the earlier sign-in kept is taken over from the same s
 });
 
 describe('the user kept in the browser', () => {
+  // Each test is a new page: a fresh module (it lists the site's databases once per page) and storage.
+  function freshPage(): typeof Web {
+    freshLocalStorage();
+    let web!: typeof Web;
+    jest.isolateModules(() => {
+      web = jest.requireActual('../platform/cloud_auth.web') as typeof Web;
+    });
+    return web;
+  }
 
-  async function writeLegacy(value: object): Promise<void> {
+  async function writeLegacyDb(value: object): Promise<void> {
     // As the Firebase Auth SDK keeps its user: one database, one store keyed by "fbase_key".
     await new Promise<void>((resolve, reject) => {
       const open = indexedDB.open('firebaseLocalStorageDb', 1);
@@ -156,15 +165,21 @@ describe('the user kept in the browser', () => {
   const databases = async () => (await indexedDB.databases()).map((d) => d.name);
 
   test('a new install starts with nobody and gets no database of the old sign-in', async () => {
-    expect(await browserUserStore().load()).toBeNull();
+    expect(await freshPage().browserUserStore().load()).toBeNull();
     expect(await databases()).not.toContain('firebaseLocalStorageDb');
   });
 
-  test('the user the earlier sign-in kept is taken over: same account, its token renewed, the old copy dropped', async () => {
+  test.each([
+    ['in its IndexedDB database', 'db'],
+    ['in localStorage, where it had no IndexedDB', 'local'],
+  ])('the user the earlier sign-in kept %s is taken over: same account, its token renewed, the old copy dropped', async (_where, where) => {
     const made = await signUpDirectly();
-    await writeLegacy({ uid: made.localId, isAnonymous: true, stsTokenManager: { refreshToken: made.refreshToken, accessToken: made.idToken, expirationTime: 0 } });
+    const sdkUser = { uid: made.localId, isAnonymous: true, stsTokenManager: { refreshToken: made.refreshToken, accessToken: made.idToken, expirationTime: 0 } };
+    const page = freshPage();
+    if (where === 'db') await writeLegacyDb(sdkUser);
+    else localStorage.setItem(legacyKey, JSON.stringify(sdkUser));
 
-    const auth = restCloudAuth(browserUserStore());
+    const auth = restCloudAuth(page.browserUserStore());
     const user = (await auth.signInAnonymously()) as CloudUser;
     expect(user.uid).toBe(made.localId);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
@@ -173,11 +188,12 @@ describe('the user kept in the browser', () => {
     fetchSpy.mockRestore();
     expect(await uidOf(token)).toBe(made.localId);
     expect(await databases()).not.toContain('firebaseLocalStorageDb');
+    expect(localStorage.getItem(legacyKey)).toBeNull();
 
     // The next run reads it from the new place; sign-out clears it there.
-    const store = browserUserStore();
+    const store = page.browserUserStore();
     expect(await store.load()).toMatchObject({ uid: made.localId, idToken: token });
     await restCloudAuth(store).signOut();
-    expect(await browserUserStore().load()).toBeNull();
+    expect(await page.browserUserStore().load()).toBeNull();
   });
 });

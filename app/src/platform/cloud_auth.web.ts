@@ -1,6 +1,6 @@
-import { createStore, del, get, set } from 'idb-keyval';
 import { fromSdkUser, isSavedUser, restCloudAuth, sdkUserKey, type SavedUser, type SavedUserStore } from './cloud_auth_rest';
 import type { CloudAuth } from './types';
+import { existingDatabases } from './web_databases';
 
 // Earlier versions signed in through the Firebase Auth SDK, which kept the user in its own database
 // (or, without IndexedDB, in localStorage). That user is taken over once, so the anonymous account
@@ -9,7 +9,9 @@ const LEGACY_DB = 'firebaseLocalStorageDb';
 const LEGACY_STORE = 'firebaseLocalStorage';
 
 /** Opens the SDK's database only if it is there: a new install does not get an empty one. */
-function openLegacy(): Promise<IDBDatabase | null> {
+async function openLegacy(): Promise<IDBDatabase | null> {
+  // The list the page asked for at start answers most starts without opening anything.
+  if ((await existingDatabases())?.has(LEGACY_DB) === false) return null;
   return new Promise((resolve) => {
     let request: IDBOpenDBRequest;
     try {
@@ -64,23 +66,32 @@ async function takeLegacyUser(): Promise<{ user: SavedUser | null; forget: () =>
   };
 }
 
-/** The user in the app's own database (the refresh token stays in this origin's storage, as before). */
+const USER_KEY = 'mirelo-auth:user';
+
+/**
+ * The user in localStorage (the refresh token stays in this origin's storage, as before): read at start
+ * without a round trip, so the sign-in's first request does not wait for storage.
+ */
 export function browserUserStore(): SavedUserStore {
-  const store = createStore('mirelo-auth', 'auth');
   return {
     async load() {
-      const saved: unknown = await get('user', store);
+      let saved: unknown = null;
+      try {
+        saved = JSON.parse(localStorage.getItem(USER_KEY) ?? 'null');
+      } catch {
+        // unreadable or damaged: as if nobody had signed in
+      }
       if (isSavedUser(saved)) return saved;
       const legacy = await takeLegacyUser();
       if (!legacy.user) return null;
-      await set('user', legacy.user, store);
+      localStorage.setItem(USER_KEY, JSON.stringify(legacy.user));
       // Dropped only once the user is safely in the new place.
       await legacy.forget();
       return legacy.user;
     },
     async save(user) {
-      if (user) await set('user', user, store);
-      else await del('user', store);
+      if (user) localStorage.setItem(USER_KEY, JSON.stringify(user));
+      else localStorage.removeItem(USER_KEY);
     },
   };
 }

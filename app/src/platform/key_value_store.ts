@@ -1,10 +1,11 @@
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 import { decodeStoredValue, encodeStoredValue } from './stored_value_codec';
-import type { KeyValueStore, StoredValue } from './types';
+import type { KeyValueStore, KeyValueStoreOptions, StoredValue } from './types';
 
 // SQLite rows have no practical size cap, unlike AsyncStorage on Android (about 2 MB a row, 6 MB in all),
 // and the six face photos live in one value. Only the async API: the sync one blocks the UI thread.
-export function openKeyValueStore(name: string): KeyValueStore {
+// (A small store is an SQLite file like any other here.)
+export function openKeyValueStore(name: string, _options: KeyValueStoreOptions = {}): KeyValueStore {
   const storage = new SQLiteStorage(`${name}.db`);
   return {
     async readAll() {

@@ -11,7 +11,7 @@ const toText = (v: unknown): string => (typeof v === 'string' ? v : JSON.stringi
  * the last fetch survive restarts, defaults answer for keys nothing activated.
  */
 export function localRemoteConfig(url: string, now: () => number = Date.now): RemoteConfigService {
-  const cache = openKeyValueStore('remote_config');
+  const cache = openKeyValueStore('remote_config', { small: true });
   let settings: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 12 * 3600_000 };
   let defaults: Values = {};
   let fetched: Values | null = null;

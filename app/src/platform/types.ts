@@ -4,6 +4,11 @@
 /** A value of the preference store: integer, text, truth value or list of texts. */
 export type StoredValue = number | string | boolean | string[];
 
+export interface KeyValueStoreOptions {
+  /** A few short values read at start: the browser keeps them where they can be read without waiting. */
+  small?: boolean;
+}
+
 export interface KeyValueStore {
   /** Every key and value, read at once. */
   readAll(): Promise<Map<string, StoredValue>>;

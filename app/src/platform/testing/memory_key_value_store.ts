@@ -22,7 +22,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
 const holder = globalThis as { __memoryKeyValueStores?: Map<string, MemoryKeyValueStore> };
 export const memoryStores: Map<string, MemoryKeyValueStore> = (holder.__memoryKeyValueStores ??= new Map());
 
-export function openKeyValueStore(name: string): MemoryKeyValueStore {
+export function openKeyValueStore(name: string, _options?: { small?: boolean }): MemoryKeyValueStore {
   let store = memoryStores.get(name);
   if (!store) {
     store = new MemoryKeyValueStore();
