@@ -49,9 +49,10 @@ export async function initializeApp(): Promise<void> {
   }
   applyConsentChoices();
   void cleanUpFiles();
-  const counted = increaseLaunchCount();
+  // The count is read from memory from here on; its write reaches storage in the background (in the
+  // browser a write's commit waits behind the start-up's long tasks, some 50 ms at a first start).
+  void increaseLaunchCount();
   await cloud;
-  await counted;
   const locale = selectedLanguage();
   // The first real screen is drawn in this language: its table (a later chunk on the web) comes first.
   await S.preload(resolveLocale(locale));
