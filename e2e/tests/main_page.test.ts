@@ -141,8 +141,9 @@ describe('main page in the browser', () => {
     // A returning user: the onboarding is behind them.
     const { page, context } = await openApp();
     await toMainPage(page);
-    // Hold the next start-up so the browser can go offline before the app looks at the network.
-    await control.post('faults', { path: '/api/config/remote-config', type: 'slow', delayMs: 1500 });
+    // Hold the next start-up (its first request, the reachability probe, goes out while the bundle is still
+    // evaluating) so the browser can go offline while the loading page shows.
+    await control.post('faults', { path: '/', type: 'slow', delayMs: 1500 });
     await page.reload();
     await page.getByTestId('loading-page').waitFor();
     await context.setOffline(true);

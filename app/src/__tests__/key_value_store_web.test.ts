@@ -2,6 +2,7 @@
 // localStorage: what it keeps, and the one-time move from the IndexedDB store of earlier versions.
 import 'fake-indexeddb/auto';
 import type * as Store from '../platform/key_value_store.web';
+import type { StoredValue } from '../platform/types';
 import { freshLocalStorage } from './support/memory_local_storage';
 
 /** A new page: a fresh module (it lists the site's databases once per page). */
@@ -35,7 +36,8 @@ beforeEach(() => {
 test('values of every kind are read back by the next page; a damaged one is skipped; a full storage refuses the write', async () => {
   const first = freshPage().openKeyValueStore('cfg', { small: true });
   await first.readAll();
-  for (const [k, v] of [['text', 'a "quoted" text'], ['count', 3], ['flag', false], ['list', ['x', 'y']]] as const) {
+  const values: [string, StoredValue][] = [['text', 'a "quoted" text'], ['count', 3], ['flag', false], ['list', ['x', 'y']]];
+  for (const [k, v] of values) {
     expect(await first.write(k, v)).toBe(true);
   }
   localStorage.setItem('mirelo-cfg:broken', '{not json');
