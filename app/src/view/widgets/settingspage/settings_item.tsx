@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { ColorStyles, TextStyles } from '../../../themes';
 import { MaterialIcons } from '../../../platform/icons';
 
@@ -10,12 +10,16 @@ export function SettingsItem({ text, icon, action }: { text: string; icon: Setti
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={action} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
       <MaterialIcons name={icon} size={24} color={ColorStyles.primary} />
-      <Text style={[TextStyles.white16w700, styles.text]} numberOfLines={3} android_hyphenationFrequency="normal">
+      <Text style={[TextStyles.white16w700, styles.text, WEB_HYPHENS]} numberOfLines={3} android_hyphenationFrequency="normal">
         {text}
       </Text>
     </Pressable>
   );
 }
+
+// The browser hyphenates by the page's language where it has the dictionary (a test browser without
+// it still breaks the word, as below); Android by the prop above.
+const WEB_HYPHENS = Platform.OS === 'web' ? ({ hyphens: 'auto' } as object) : null;
 
 const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, borderRadius: 10, backgroundColor: ColorStyles.tertiary, height: '100%' },
