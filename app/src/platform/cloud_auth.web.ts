@@ -1,31 +1,12 @@
 import { fromSdkUser, isSavedUser, restCloudAuth, sdkUserKey, type SavedUser, type SavedUserStore } from './cloud_auth_rest';
 import type { CloudAuth } from './types';
-import { existingDatabases } from './web_databases';
+import { deleteDatabase, openIfThere } from './web_databases';
 
 // Earlier versions signed in through the Firebase Auth SDK, which kept the user in its own database
 // (or, without IndexedDB, in localStorage). That user is taken over once, so the anonymous account
 // (and the results that belong to it) survives the update.
 const LEGACY_DB = 'firebaseLocalStorageDb';
 const LEGACY_STORE = 'firebaseLocalStorage';
-
-/** Opens the SDK's database only if it is there: a new install does not get an empty one. */
-async function openLegacy(): Promise<IDBDatabase | null> {
-  // The list the page asked for at start answers most starts without opening anything.
-  if ((await existingDatabases())?.has(LEGACY_DB) === false) return null;
-  return new Promise((resolve) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(LEGACY_DB);
-    } catch {
-      resolve(null);
-      return;
-    }
-    request.onupgradeneeded = () => request.transaction?.abort();
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => resolve(null);
-    request.onblocked = () => resolve(null);
-  });
-}
 
 async function takeLegacyUser(): Promise<{ user: SavedUser | null; forget: () => Promise<void> }> {
   let fromLocal: SavedUser | null = null;
@@ -35,7 +16,7 @@ async function takeLegacyUser(): Promise<{ user: SavedUser | null; forget: () =>
   } catch {
     // unreadable: nothing to take over from there
   }
-  const db = await openLegacy();
+  const db = await openIfThere(LEGACY_DB);
   let fromDb: SavedUser | null = null;
   if (db && db.objectStoreNames.contains(LEGACY_STORE)) {
     fromDb = await new Promise<SavedUser | null>((resolve) => {
@@ -57,11 +38,7 @@ async function takeLegacyUser(): Promise<{ user: SavedUser | null; forget: () =>
       } catch {
         // nothing kept there
       }
-      if (!db) return;
-      await new Promise<void>((resolve) => {
-        const request = indexedDB.deleteDatabase(LEGACY_DB);
-        request.onsuccess = request.onerror = request.onblocked = () => resolve();
-      });
+      if (db) await deleteDatabase(LEGACY_DB);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { createStore, entries, set } from 'idb-keyval';
 import type { KeyValueStore, KeyValueStoreOptions, StoredValue } from './types';
-import { existingDatabases } from './web_databases';
+import { deleteDatabase, openIfThere } from './web_databases';
 
 const isStoredValue = (v: unknown): v is StoredValue =>
   typeof v === 'number' ||
@@ -36,31 +36,27 @@ function indexedDbStore(name: string): KeyValueStore {
   };
 }
 
-/** Every value of an old store, its connection closed after (an open one would hold up deleting it). */
-function readAndClose(dbName: string, storeName: string): Promise<Map<string, StoredValue>> {
-  return new Promise((resolve) => {
-    const all = new Map<string, StoredValue>();
-    const open = indexedDB.open(dbName);
-    // Not there after all: nothing is created.
-    open.onupgradeneeded = () => open.transaction?.abort();
-    open.onerror = () => resolve(all);
-    open.onsuccess = () => {
-      const db = open.result;
-      const done = () => {
-        db.close();
-        resolve(all);
-      };
-      if (!db.objectStoreNames.contains(storeName)) return done();
+/** Every value of an old store, its connection closed after; null when there is none. */
+async function readOld(dbName: string, storeName: string): Promise<Map<string, StoredValue> | null> {
+  const db = await openIfThere(dbName);
+  if (!db) return null;
+  const all = new Map<string, StoredValue>();
+  await new Promise<void>((resolve) => {
+    try {
       const cursor = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
       cursor.onsuccess = () => {
         const at = cursor.result;
-        if (!at) return done();
+        if (!at) return resolve();
         if (typeof at.key === 'string' && isStoredValue(at.value)) all.set(at.key, at.value);
         at.continue();
       };
-      cursor.onerror = done;
-    };
+      cursor.onerror = () => resolve();
+    } catch {
+      resolve(); // no such store in it
+    }
   });
+  db.close();
+  return all;
 }
 
 function smallStore(name: string): KeyValueStore {
@@ -94,13 +90,11 @@ function smallStore(name: string): KeyValueStore {
     (moved ??= (async () => {
       if (localStorage.getItem(movedKey) !== null) return;
       const dbName = `mirelo-${name}`;
-      if ((await existingDatabases())?.has(dbName) !== false) {
+      const old = await readOld(dbName, name);
+      if (old) {
         const here = readLocal();
-        for (const [key, value] of await readAndClose(dbName, name)) if (!here.has(key)) write(key, value);
-        await new Promise<void>((resolve) => {
-          const request = indexedDB.deleteDatabase(dbName);
-          request.onsuccess = request.onerror = request.onblocked = () => resolve();
-        });
+        for (const [key, value] of old) if (!here.has(key)) write(key, value);
+        await deleteDatabase(dbName);
       }
       localStorage.setItem(movedKey, '1');
     })().catch(() => undefined));

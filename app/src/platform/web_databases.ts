@@ -15,3 +15,36 @@ export function existingDatabases(): Promise<Set<string> | null> {
   })();
   return names;
 }
+
+/**
+ * Opens a database an earlier version made, or gives null when it is not there (nothing is created then).
+ * The caller closes it: an open connection holds up deleting it.
+ */
+export async function openIfThere(name: string): Promise<IDBDatabase | null> {
+  if ((await existingDatabases())?.has(name) === false) return null;
+  return new Promise((resolve) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = indexedDB.open(name);
+    } catch {
+      resolve(null);
+      return;
+    }
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => resolve(null);
+    request.onblocked = () => resolve(null);
+  });
+}
+
+/** Deletes a database; settles whatever the outcome (a failed delete leaves it for the next try). */
+export function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = request.onerror = request.onblocked = () => resolve();
+    } catch {
+      resolve();
+    }
+  });
+}
