@@ -44,7 +44,7 @@ export interface SavedUserStore {
 const RENEW_BEFORE_MS = 5 * 60_000;
 
 /** An answer of the service that means the saved user can never sign in again. */
-const USER_GONE = /^(TOKEN_EXPIRED|USER_DISABLED|USER_NOT_FOUND|INVALID_REFRESH_TOKEN|INVALID_GRANT_TYPE|MISSING_REFRESH_TOKEN)/;
+const USER_GONE = /^(TOKEN_EXPIRED|USER_DISABLED|USER_NOT_FOUND|INVALID_REFRESH_TOKEN|MISSING_REFRESH_TOKEN)/;
 
 export class AuthServiceError extends Error {
   constructor(
