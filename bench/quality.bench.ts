@@ -1,13 +1,16 @@
 // Swap quality over the sample catalogue: every template with every source portrait, how much the result
 // looks like the user (the portrait put in) and how much like the template's own face, as a
 // face-recognition model sees it; for clips also how much the swapped face jitters against the template's
-// own motion. Side-by-side stills of the cross-identity swaps go to bench/out/quality/. Prints figures;
-// asserts nothing.
+// own motion. The cross-identity results are also compared with everything outside the template's face
+// outline greyed: the part the engine swaps, without the hair, ears and neck it keeps by design.
+// Side-by-side stills of the cross-identity swaps go to bench/out/quality/. Prints figures; asserts nothing.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp, { type OverlayOptions } from 'sharp';
 import { LandmarkEngine } from '../backend/src/engine/landmark_engine.ts';
 import { mediaBaseName } from '../backend/src/catalogue/catalogue.ts';
+import { FACE_OVAL } from '../backend/src/engine/face_swap.ts';
+import { fillPolygon, type Point } from '../backend/src/engine/raster.ts';
 import { mediaFile, portraitFile, portraits, templates, type TemplateDefinition } from './support/catalogue.ts';
 import { cosine, embedding } from './support/identity.ts';
 import { LandmarkPool, type Landmarks } from './support/landmark_pool.ts';
@@ -31,6 +34,9 @@ interface Row {
   /** Means over the compared pictures (one for a photo, the sampled frames of a clip) that show a face. */
   toUser?: number;
   toTemplate?: number;
+  /** The same with everything outside the template's face outline greyed (cross-identity only). */
+  insideToUser?: number;
+  insideToTemplate?: number;
   withFace: number;
   compared: number;
   /** Clips, cross-identity only: % of the eye distance. */
@@ -109,7 +115,22 @@ function print(r: Row): void {
   const lost = r.lostFrames ? `, no face in ${r.lostFrames} frames` : '';
   const jit = r.lostFrames === undefined ? '' : r.jitter === undefined ? 'no face found' : `${r.jitter.toFixed(2)} (${f2(r.templateJitter)})${lost}`;
   const ok = margin !== undefined && margin >= MARGIN && r.withFace === r.compared ? ' ' : '✗';
-  console.log(`${name.padEnd(30)} ${r.source.padEnd(10)} ${(r.cross ? 'cross' : 'same').padEnd(8)} ${f2(r.toUser).padStart(7)} ${f2(r.toTemplate).padStart(7)} ${f2(margin).padStart(6)}${r.cross ? ok : ' '} ${`${r.withFace}/${r.compared}`.padStart(5)}  ${jit}`);
+  const inside = r.cross ? `${f2(r.insideToUser)} ${f2(r.insideToTemplate)}` : '';
+  console.log(`${name.padEnd(30)} ${r.source.padEnd(10)} ${(r.cross ? 'cross' : 'same').padEnd(8)} ${f2(r.toUser).padStart(7)} ${f2(r.toTemplate).padStart(7)} ${f2(margin).padStart(6)}${r.cross ? ok : ' '} ${`${r.withFace}/${r.compared}`.padStart(5)}  ${inside.padEnd(10)}  ${jit}`);
+}
+
+async function rawOf(picture: Frame | Buffer): Promise<Frame> {
+  if (!Buffer.isBuffer(picture)) return picture;
+  const { data, info } = await sharp(picture).rotate().removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+}
+
+/** A copy of the picture with everything outside the face outline of `marks` mid grey. */
+function insideOutline(picture: Frame, marks: Float32Array): Frame {
+  const outline = fillPolygon(FACE_OVAL.map((i): Point => [marks[2 * i], marks[2 * i + 1]]), picture.width, picture.height);
+  const data = new Uint8Array(picture.data);
+  for (let i = 0; i < outline.length; i++) if (outline[i] === 0) data[3 * i] = data[3 * i + 1] = data[3 * i + 2] = 128;
+  return { data, width: picture.width, height: picture.height };
 }
 
 /** Similarities of result pictures to the user and to the paired template pictures. */
@@ -124,6 +145,22 @@ async function compare(results: (Frame | Buffer)[], templateEmbeddings: Embeddin
     toTemplate.push(cosine(e, t));
   }
   return { toUser: toUser.length ? mean(toUser) : undefined, toTemplate: toTemplate.length ? mean(toTemplate) : undefined, withFace: toUser.length, compared: results.length };
+}
+
+/** The same for the results inside the template's face outline, with the template's landmarks of each picture. */
+async function compareInside(results: (Frame | Buffer)[], templateEmbeddings: Embedding[], user: Float32Array, templateMarks: Landmarks[]): Promise<Pick<Row, 'insideToUser' | 'insideToTemplate'>> {
+  const toUser: number[] = [];
+  const toTemplate: number[] = [];
+  for (let k = 0; k < results.length; k++) {
+    const marks = templateMarks[k];
+    const t = templateEmbeddings[k];
+    if (!marks || !t) continue;
+    const e = await embedding(insideOutline(await rawOf(results[k]), marks));
+    if (!e) continue;
+    toUser.push(cosine(e, user));
+    toTemplate.push(cosine(e, t));
+  }
+  return { insideToUser: toUser.length ? mean(toUser) : undefined, insideToTemplate: toTemplate.length ? mean(toTemplate) : undefined };
 }
 
 async function main(): Promise<void> {
@@ -149,7 +186,7 @@ async function main(): Promise<void> {
   // Each template against its own source portrait: the same person through the catalogue's styling.
   const styling: number[] = [];
   const started = performance.now();
-  console.log(`${'template'.padEnd(30)} ${'source'.padEnd(10)} ${'identity'.padEnd(8)} to user  to tmpl  margin  faces  jitter % (template's own)`);
+  console.log(`${'template'.padEnd(30)} ${'source'.padEnd(10)} ${'identity'.padEnd(8)} to user  to tmpl  margin  faces  in outline  jitter % (template's own)`);
   try {
     for (const t of all) {
       const path = mediaFile(t);
@@ -160,9 +197,12 @@ async function main(): Promise<void> {
         const template = readFileSync(path);
         const te = await embedding(template);
         if (te) styling.push(cosine(te, own));
+        const marks = await pool.detectAll([await rawOf(template)]);
         for (const source of names) {
           const result = await engine.swap(selfies.get(source)!, template, 'photo');
-          const row: Row = { template: t, source, cross: source !== t.portrait, ...(await compare([result], [te], selfieEmbeddings.get(source)!)) };
+          const cross = source !== t.portrait;
+          const row: Row = { template: t, source, cross, ...(await compare([result], [te], selfieEmbeddings.get(source)!)) };
+          if (cross) Object.assign(row, await compareInside([result], [te], selfieEmbeddings.get(source)!, marks));
           rows.push(row);
           print(row);
           if (row.cross) await sideBySide([selfies.get(source)!, template, result], captions(source, row), still(source));
@@ -183,9 +223,11 @@ async function main(): Promise<void> {
           // Landmarks on the pool's threads while the embeddings take the main thread.
           const marks = cross ? Promise.all([(templateMarks ??= pool.detectAll(frames)), pool.detectAll(result)]) : undefined;
           marks?.catch(() => undefined);
-          const row: Row = { template: t, source, cross, ...(await compare(picked.filter((i) => i < result.length).map((i) => result[i]), te, selfieEmbeddings.get(source)!)) };
+          const compared = picked.filter((i) => i < result.length).map((i) => result[i]);
+          const row: Row = { template: t, source, cross, ...(await compare(compared, te, selfieEmbeddings.get(source)!)) };
           if (marks) {
             const [ofTemplate, ofResult] = await marks;
+            Object.assign(row, await compareInside(compared, te, selfieEmbeddings.get(source)!, picked.map((i) => ofTemplate[i])));
             row.jitter = jitter(ofResult, ofTemplate);
             row.templateJitter = secondDifference(ofTemplate);
             row.lostFrames = ofResult.filter((m) => m === null).length;
@@ -210,6 +252,10 @@ async function main(): Promise<void> {
   const jitterMean = mean(clips.map((r) => r.jitter!));
   const templateJitterMean = mean(clips.filter((r) => r.templateJitter !== undefined).map((r) => r.templateJitter!));
   const sameMean = mean(styling);
+  const inside = cross.filter((r) => r.insideToUser !== undefined && r.insideToTemplate !== undefined);
+  const insideToUser = mean(inside.map((r) => r.insideToUser!));
+  const insideToTemplate = mean(inside.map((r) => r.insideToTemplate!));
+  const insideCloser = inside.filter((r) => r.insideToUser! - r.insideToTemplate! >= MARGIN).length;
 
   console.log(`✗: a cross-identity result less than ${MARGIN} closer to the user than to the template, or a compared picture without a face`);
   console.log(`\n${rows.length} swaps (${all.length} templates x ${names.length} source portraits) in ${((performance.now() - started) / 1000).toFixed(0)} s; clips compared on ${SAMPLES} evenly spaced frames`);
@@ -218,6 +264,10 @@ async function main(): Promise<void> {
   console.log(`  mean similarity to the template: ${f2(toTemplate)}  (target at most ${TARGET_TO_TEMPLATE}); the two portraits to each other: ${f2(portraitsAlike)}`);
   const faceless = cross.length - cross.filter((r) => r.withFace === r.compared).length;
   console.log(`  closer to the user than to the template by at least ${MARGIN}: ${closer} of ${cross.length} (target: all)${faceless > 0 ? `; ${faceless} with a picture where no face was found` : ''}`);
+  console.log(
+    `  inside the template's face outline (the rest greyed: hair, ears, neck stay the template's by design): ${f2(insideToUser)} to the user, ${f2(insideToTemplate)} to the template, ` +
+      `${insideCloser} of ${inside.length} closer to the user by at least ${MARGIN}`,
+  );
   if (clips.length > 0) console.log(`  clip jitter against the template's motion: ${f2(jitterMean)} % of the eye distance, mean of ${clips.length} clips; the template's own frame-to-frame second difference: ${f2(templateJitterMean)} %`);
   console.log(`side-by-side stills (selfie | template | result): ${out}`);
 
@@ -232,6 +282,20 @@ async function main(): Promise<void> {
     {
       figure: `cross-identity swaps, mean face similarity of the result to the template's face (${measured.length} results)`,
       value: toTemplate,
+      unit: 'cosine',
+      baseline: portraitsAlike,
+      baselineIs: 'the two source portraits to each other',
+    },
+    {
+      figure: `cross-identity swaps inside the template's face outline (the rest greyed), mean similarity to the user (${inside.length} results)`,
+      value: insideToUser,
+      unit: 'cosine',
+      baseline: sameMean,
+      baselineIs: 'the same person through the catalogue styling (each template vs its own source portrait)',
+    },
+    {
+      figure: `cross-identity swaps inside the template's face outline (the rest greyed), mean similarity to the template's face (${inside.length} results)`,
+      value: insideToTemplate,
       unit: 'cosine',
       baseline: portraitsAlike,
       baselineIs: 'the two source portraits to each other',
