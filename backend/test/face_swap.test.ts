@@ -30,6 +30,7 @@ interface Pair {
   templatePoints: Point[];
   result: Frame;
   resultPoints: Point[];
+  user: Frame;
   userPoints: Point[];
   note: ReturnType<typeof swapFace>;
 }
@@ -42,7 +43,7 @@ async function swapped(selfie: string, template: string): Promise<Pair> {
   const userPoints = await mesh(user);
   const result: Frame = { ...picture, data: Uint8Array.from(picture.data) };
   const note = swapFace(result, templatePoints, prepareSource(user, userPoints));
-  return { template: picture, templatePoints, result, resultPoints: await mesh(result), userPoints, note };
+  return { template: picture, templatePoints, result, resultPoints: await mesh(result), user, userPoints, note };
 }
 
 /** Share of pixels inside the lips that look like teeth: light and nearly without colour. */
@@ -159,6 +160,49 @@ describe('face swap', () => {
       assert.equal(greenish(pair.template), 0);
       assert.equal(greenish(result), 0, `${selfie}: green pixels in the result`);
     }
+  });
+
+  test("the edge of the user's fringe and the shadow under it stay behind: the forehead ends below the hairline", () => {
+    // The astronaut's fringe comes down to just above her brows. The skin-coloured strip along its lower
+    // edge, darkened here as a shadow would be (in the prepared face, so its skin colour and hairline stay
+    // as found), must not reach the forehead under the template's hat.
+    const { template, templatePoints } = intoGlasses;
+    const source = prepareSource(intoGlasses.user, intoGlasses.userPoints);
+    const shaded = prepareSource(intoGlasses.user, intoGlasses.userPoints);
+    let painted = 0;
+    for (const { image, luma, points } of shaded.levels) {
+      const [lx, ly] = points[33];
+      const [rx, ry] = points[263];
+      const d = Math.hypot(rx - lx, ry - ly);
+      const [ux, uy] = [(rx - lx) / d, (ry - ly) / d];
+      for (let y = 0; y < image.height; y++) {
+        for (let x = 0; x < image.width; x++) {
+          const u = ((x - (lx + rx) / 2) * ux + (y - (ly + ry) / 2) * uy) / d;
+          const v = (-(x - (lx + rx) / 2) * uy + (y - (ly + ry) / 2) * ux) / d;
+          const line = source.hairline.line[Math.round((u + 1.2) / 0.04)];
+          if (Math.abs(u) > 0.7 || v < line - 0.02 || v > Math.min(line + 0.035, source.hairline.browTop)) continue;
+          const i = y * image.width + x;
+          for (let c = 0; c < 3; c++) image.data[i * 3 + c] *= 0.7;
+          luma[i] *= 0.7;
+          if (image === shaded.image) painted++;
+        }
+      }
+    }
+    assert.ok(painted > 250, `pixels painted along the hairline: ${painted}`);
+    const plain: Frame = { ...template, data: Uint8Array.from(template.data) };
+    const withShadow: Frame = { ...template, data: Uint8Array.from(template.data) };
+    swapFace(plain, templatePoints, source);
+    swapFace(withShadow, templatePoints, shaded);
+    let most = 0;
+    let changed = 0;
+    for (let i = 0; i < plain.data.length; i++) {
+      const diff = Math.abs(plain.data[i] - withShadow.data[i]);
+      most = Math.max(most, diff);
+      if (diff > 6) changed++;
+    }
+    // Only the seam's feather and the wide bands of the blend reach the band: some changed a little, where
+    // all of it came through before the hairline was looked for (over 6,000 bytes changed, by up to 87).
+    assert.ok(changed < 2000, `result bytes changed by more than 6: ${changed} (most by ${most})`);
   });
 
   test("a sharp frame round the face stays the template's: the outline's warp fades out before it", async () => {

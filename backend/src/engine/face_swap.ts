@@ -76,6 +76,8 @@ export interface SourceFace {
   closedMouthTriangles: Uint32Array;
   skin: SkinModel;
   glasses: boolean;
+  /** Where the user's hair starts above the brows (see findHairline), and the top of the brows (face-frame v). */
+  hairline: { line: Float32Array; browTop: number };
   /** The picture halved again and again (points to match), so faces far smaller than the selfie's are not sampled with gaps. */
   levels: { image: RgbImage; luma: Float32Array; points: Point[] }[];
 }
@@ -142,8 +144,9 @@ function faceFrame(points: readonly Point[]) {
   return {
     toImage: (u: number, v: number): Point => [ox + (u * ux - v * uy) * d, oy + (u * uy + v * ux) * d],
     toFace: (x: number, y: number): Point => [((x - ox) * ux + (y - oy) * uy) / d, (-(x - ox) * uy + (y - oy) * ux) / d],
-    /** Just v, without making a point: for loops over every pixel. */
+    /** Just v, or just u, without making a point: for loops over every pixel. */
     down: (x: number, y: number): number => (-(x - ox) * uy + (y - oy) * ux) / d,
+    across: (x: number, y: number): number => ((x - ox) * ux + (y - oy) * uy) / d,
   };
 }
 
@@ -205,6 +208,75 @@ function skinLikelihood(L: Float32Array, A: Float32Array, B: Float32Array, model
 function strictSkin(l: number, a: number, b: number, model: SkinModel): number {
   const d = Math.sqrt(((l - model.mean[0]) / (model.std[0] * 2.2)) ** 2 + ((a - model.mean[1]) / model.std[1]) ** 2 + ((b - model.mean[2]) / model.std[2]) ** 2);
   return d <= 2 ? 1 : d >= 3 ? 0 : 3 - d;
+}
+
+/** Columns of the forehead (face-frame u, eye distances from the eyes' midpoint) the hairline is found in. */
+const HAIR_U0 = -1.2;
+const HAIR_DU = 0.04;
+const HAIR_COLUMNS = 61;
+/** Steps up the forehead, how many pixels across a column are tested, and the run of non-skin that is hair. */
+const HAIR_STEP = 0.01;
+const HAIR_RUN = 4;
+const HAIR_TOP = -2;
+
+/**
+ * The user's hairline: for each column of the forehead, the face-frame v (negative, up from the eye line)
+ * where skin stops, scanning up from just above the brows; -Infinity where skin goes on to the top of the
+ * scan (a bald head). The skin test alone lets the edge of a fringe and the shadow under it through, as
+ * they are skin-coloured: the mask keeps a margin below this line instead.
+ */
+function findHairline(L: Float32Array, A: Float32Array, B: Float32Array, width: number, height: number, points: readonly Point[], skin: SkinModel): SourceFace['hairline'] {
+  const face = faceFrame(points);
+  const browTop = Math.min(...[...LEFT_BROW, ...RIGHT_BROW].map((i) => face.toFace(points[i][0], points[i][1])[1]));
+  const from = browTop - 0.04;
+  const raw = new Float32Array(HAIR_COLUMNS);
+  for (let c = 0; c < HAIR_COLUMNS; c++) {
+    const u = HAIR_U0 + c * HAIR_DU;
+    let line = -Infinity;
+    let miss = 0;
+    for (let v = from; v >= HAIR_TOP; v -= HAIR_STEP) {
+      let sum = 0;
+      let k = 0;
+      for (const du of [-0.015, 0, 0.015]) {
+        const [x, y] = face.toImage(u + du, v);
+        const xi = Math.round(x);
+        const yi = Math.round(y);
+        if (xi < 0 || yi < 0 || xi >= width || yi >= height) continue;
+        const i = yi * width + xi;
+        sum += strictSkin(L[i], A[i], B[i], skin);
+        k++;
+      }
+      // Past the picture's edge nothing is known: the skin test at the rim decides there.
+      if (k === 0) break;
+      if (sum / k >= 0.5) miss = 0;
+      else if (++miss >= HAIR_RUN) {
+        line = v + (HAIR_RUN - 1) * HAIR_STEP;
+        break;
+      }
+    }
+    raw[c] = line;
+  }
+  // A median across five columns: one strand or a bright spot does not notch the line.
+  const out = new Float32Array(HAIR_COLUMNS);
+  for (let c = 0; c < HAIR_COLUMNS; c++) {
+    const near: number[] = [];
+    for (let d = -2; d <= 2; d++) if (c + d >= 0 && c + d < HAIR_COLUMNS) near.push(raw[c + d]);
+    near.sort((a, b) => a - b);
+    out[c] = near[near.length >> 1];
+  }
+  return { line: out, browTop };
+}
+
+/** The user's skin is taken from this far below the hairline on (eye distances), fading in over the next stretch. */
+const HAIR_MARGIN = 0.03;
+const HAIR_FADE = 0.06;
+
+/** 1 for the user's skin clear below the hairline, 0 at and above it (face-frame u, v of the user's picture). */
+function belowHairline(hairline: Float32Array, u: number, v: number): number {
+  const c = Math.round((u - HAIR_U0) / HAIR_DU);
+  const line = hairline[c < 0 ? 0 : c >= HAIR_COLUMNS ? HAIR_COLUMNS - 1 : c];
+  const w = (v - line - HAIR_MARGIN) / HAIR_FADE;
+  return w <= 0 ? 0 : w >= 1 ? 1 : w;
 }
 
 /**
@@ -345,6 +417,7 @@ export function prepareSource(picture: Frame, allPoints: Point[]): SourceFace {
     closedMouthTriangles: Uint32Array.from(closed),
     skin,
     glasses: hasGlasses(L, image.width, image.height, points).glasses,
+    hairline: findHairline(L, A, B, image.width, image.height, points, skin),
   };
 }
 
@@ -988,6 +1061,9 @@ interface MaskInput {
   templateGlasses: boolean;
   skinT: Float32Array;
   skinW: Float32Array;
+  /** Where each pixel of the user's warped face came from, at picture level `level`. */
+  sourceMap: { x: Float32Array; y: Float32Array };
+  level: number;
   t: [Float32Array, Float32Array, Float32Array];
   w: [Float32Array, Float32Array, Float32Array];
 }
@@ -1015,12 +1091,23 @@ function blendMask(m: MaskInput): { alpha: Float32Array; hole?: Float32Array } {
     ed * 0.08,
   );
   const face = faceFrame(geometry);
+  const userFace = faceFrame(source.points);
+  const toUser = 2 ** m.level;
   for (let i = 0; i < n; i++) {
     if (!covered[i]) {
       mask[i] = 0;
       continue;
     }
     if (mask[i] === 0) continue;
+    // Above the user's brows, only what lies clear below their hairline: wherever it lands in the template
+    // (a low fringe's edge lands on the inner face, where no skin test is made).
+    const ux = m.sourceMap.x[i] * toUser;
+    const uy = m.sourceMap.y[i] * toUser;
+    const userV = userFace.down(ux, uy);
+    if (userV < source.hairline.browTop) {
+      mask[i] *= belowHairline(source.hairline.line, userFace.across(ux, uy), userV);
+      if (mask[i] === 0) continue;
+    }
     const v = face.down(i % width, (i / width) | 0);
     // Above the brows hair may come down anywhere (a fringe, a hat's brim), not just at the rim.
     const rimWeight = Math.max(1 - inner[i], Math.min(1, Math.max(0, (FOREHEAD - v) / 0.1)));
@@ -1168,7 +1255,7 @@ function swapInBox(box: RgbImage, templatePoints: Point[], rim: Point[], geometr
   const templateSkin = templateSkinOf(tL, tA, tB, geometry, core, width, height, track);
   const skinT = skinLikelihood(tL, tA, tB, templateSkin);
   const skinW = skinLikelihood(wL, wA, wB, source.skin);
-  const { alpha, hole } = blendMask({ geometry, width, height, covered, note, source, templateSkin, templateGlasses, skinT, skinW, t: [tL, tA, tB], w: [wL, wA, wB] });
+  const { alpha, hole } = blendMask({ geometry, width, height, covered, note, source, templateSkin, templateGlasses, skinT, skinW, sourceMap, level, t: [tL, tA, tB], w: [wL, wA, wB] });
 
   const { wT, wW } = recolour([wL, wA, wB], tL, covered, geometry, source, templateSkin, core, skinT, skinW, width, height);
   const tone = toneOf(tL, tA, tB, core, skinT);
