@@ -97,6 +97,14 @@ describe('face swap', () => {
     const before = teethShare(intoGlasses.template, intoGlasses.templatePoints);
     const result = teethShare(intoGlasses.result, intoGlasses.resultPoints);
     assert.ok(result < before + 0.05, `teeth-like share inside the lips: template ${before.toFixed(3)}, result ${result.toFixed(3)}`);
+    // Nor the shadow between the selfie's teeth and lips, which showed as a jagged dark line (13 pixels
+    // far darker than the lips round them, down to L 19).
+    const mask = fillPolygon(OUTER_LIPS.map((i) => intoGlasses.resultPoints[i]), intoGlasses.result.width, intoGlasses.result.height);
+    const [L] = rgbToLab(fromBytes(intoGlasses.result.data, intoGlasses.result.width, intoGlasses.result.height));
+    const lips = [...L].filter((_, i) => mask[i] > 0);
+    const mean = lips.reduce((a, b) => a + b, 0) / lips.length;
+    const dark = lips.filter((l) => l < mean - 20).length;
+    assert.ok(dark <= 2, `pixels between the closed lips far darker than the lips: ${dark} (lips' mean L ${mean.toFixed(1)})`);
   });
 
   test("the template's pose and expression stay: eyes, nose and mouth within a small part of the eye distance", () => {

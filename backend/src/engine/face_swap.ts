@@ -345,6 +345,23 @@ function paintOverTeeth(image: RgbImage, L: Float32Array, A: Float32Array, B: Fl
     }
   }
   if (!any) return;
+  // The shadow between the teeth and the lips (gums, the gaps at the corners) is not as dark as the
+  // inside of the mouth, but far darker than the lips: left, it shows as a jagged line where the
+  // lips close.
+  let sum = 0;
+  let squares = 0;
+  let count = 0;
+  for (let i = 0; i < onLips.length; i++) {
+    if (onLips[i] === 0 || teeth[i] > 0) continue;
+    sum += L[i];
+    squares += L[i] * L[i];
+    count++;
+  }
+  if (count > 0) {
+    const lipL = sum / count;
+    const dark = lipL - 1.5 * Math.sqrt(Math.max(0, squares / count - lipL * lipL));
+    for (let i = 0; i < onLips.length; i++) if (onLips[i] > 0 && L[i] < dark) teeth[i] = 1;
+  }
   // A pixel more all round: the teeth's soft edges would otherwise stay as pale outlines.
   const grownTeeth = newPlane(teeth.length);
   for (let y = 0; y < height; y++) {
