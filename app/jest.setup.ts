@@ -14,10 +14,6 @@ jest.mock('./src/platform/analytics_client', () => ({
   holdAnalytics: () => undefined,
   releaseAnalytics: () => undefined,
 }));
-// Reanimated and gesture handler run their JS side only.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-require('react-native-reanimated').setUpTests();
-require('react-native-gesture-handler/jestSetup');
 jest.mock('./src/platform/video_player', () => require('./src/platform/testing/fake_video_player'));
 jest.mock('./src/platform/fonts', () => ({ useAppFonts: () => true }));
 jest.mock('./src/platform/image_picker', () => ({ imagePicker: require('./src/platform/testing/fake_device').imagePicker }));

@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureRoot } from './platform/gesture_root';
 import { loadAppFonts, useAppFonts } from './platform/fonts';
 import { applyLayoutDirection } from './platform/layout_direction';
 import { applyScreenMode } from './platform/screen';
@@ -142,7 +141,7 @@ export function main(): void {
   const initialization = initializeApp();
   function App() {
     return (
-      <GestureRoot style={styles.root}>
+      <View style={styles.root}>
         <SafeAreaProvider>
           <RootErrorBoundary>
             <AppStateProvider>
@@ -150,7 +149,7 @@ export function main(): void {
             </AppStateProvider>
           </RootErrorBoundary>
         </SafeAreaProvider>
-      </GestureRoot>
+      </View>
     );
   }
   registerRootComponent(App);

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Carousel } from 'react-native-reanimated-carousel';
 import { fakeAnalytics } from '../platform/testing/fake_device';
 import type { FakeVideoController } from '../platform/testing/fake_video_player';
 import * as player from '../platform/video_player';
@@ -10,6 +9,7 @@ import { navBack } from '../services/navigator';
 import { TestNavigator } from './support/test_navigator';
 import { AppStateProvider, createAppState, type AppState } from '../view/context/app_state_provider';
 import { CardCarouselView } from '../view/widgets/mainpage/card_carousel_view';
+import { CentredCarousel, restingPage, wrapIndex } from '../view/widgets/common/centred_carousel';
 
 const video = (id: number, title: string) =>
   new TemplateFile(id, title, `https://cdn.test/${title}.gif`, 'Dance', FileType.video, new Date(), true);
@@ -31,6 +31,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  finger = null;
+  position = 0;
   players = new Map();
   loading = new Set();
   fakeAnalytics.events.length = 0;
@@ -63,21 +65,57 @@ async function show(templates: TemplateFile[]): Promise<AppState> {
   return state;
 }
 
-/** What the pager reports when the user has swiped to `index`. */
-const snapTo = (index: number) =>
-  act(() => {
-    (screen.UNSAFE_getByType(Carousel).props as { onSnapToItem: (i: number) => void }).onSnapToItem(index);
-  });
+// One finger on the carousel, driven through its touch handlers: where it came down, where it is, and the
+// position (in pages) the carousel was at then.
+let finger: { x: number; t: number; from: number } | null = null;
+let position = 0;
+let clock = 1_000;
+
+function touchEvent(x: number, previousX: number, previousT: number) {
+  const t = (clock += 16);
+  const touch = { touchActive: true, startPageX: x, startPageY: 300, startTimeStamp: t, currentPageX: x, currentPageY: 300, currentTimeStamp: t, previousPageX: previousX, previousPageY: 300, previousTimeStamp: previousT };
+  return { nativeEvent: { touches: [{ pageX: x, pageY: 300 }], changedTouches: [], pageX: x, pageY: 300, timestamp: t }, touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: t, touchBank: [touch] } };
+}
+
+function handlers() {
+  const carousel = screen.UNSAFE_getByType(CentredCarousel);
+  const frame = carousel.findAll((node: { props: Record<string, unknown> }) => typeof node.props.onResponderMove === 'function')[0];
+  return { props: frame.props as Record<string, (e: unknown) => void>, itemSize: (carousel.props as { itemSize: number }).itemSize };
+}
+
 /**
- * Where the pager is while a swipe is under way, in pages from the first (what it writes to its
- * `progress` value on every frame); it reports no snap, as when the next swipe interrupts the animation.
+ * A finger holding the carousel at `to` pages from the first (put down where the carousel is, if not
+ * already); the carousel reports no snap, as when the next swipe interrupts the animation.
  */
-const dragTo = (position: number) =>
+const dragTo = (to: number) =>
   act(async () => {
-    (screen.UNSAFE_getByType(Carousel).props as { progress: { value: number } }).progress.value = position;
-    // The pager's reactions run on the next animation frame.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const { props, itemSize } = handlers();
+    if (!finger) {
+      finger = { x: 400, t: clock, from: position };
+      props.onResponderGrant(touchEvent(400, 400, clock));
+    }
+    const x = 400 - (to - finger.from) * itemSize;
+    const previousT = finger.t;
+    const event = touchEvent(x, finger.x, previousT);
+    finger = { ...finger, x, t: event.touchHistory.mostRecentTimeStamp };
+    props.onResponderMove(event);
+    position = to;
   });
+
+/** A swipe to page `index` that comes to rest there: the finger stops, then lifts. */
+const snapTo = async (index: number) => {
+  await dragTo(index);
+  // Held still for a moment, so the swipe has no speed left when the finger lifts.
+  await dragTo(index);
+  await act(async () => {
+    const { props } = handlers();
+    props.onResponderRelease(touchEvent(finger!.x, finger!.x, finger!.t));
+    finger = null;
+    // The carousel settles on the page it is at.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+};
+
 const livePlayers = () => [...players.values()].filter((p) => !p.released).length;
 // The pager hides the pages it does not centre from accessibility, and role queries by name miss them
 // there; the tests reach every page by its label.
@@ -102,16 +140,16 @@ describe('carousel playback', () => {
     expect(playing(A, B, C)).toEqual([true, false, 'no player']);
     expect(card(C)).toBeNull();
 
-    snapTo(1);
+    await snapTo(1);
     expect(playing(A, B, C)).toEqual([false, true, false]);
 
     const firstA = playerOf(A);
-    snapTo(2);
+    await snapTo(2);
     expect(playing(A, B, C)).toEqual(['no player', false, true]);
     // A is two steps away now: its card released the player and is a spinner again.
     expect(card(A)).toBeNull();
 
-    snapTo(0);
+    await snapTo(0);
     expect(playerOf(A)).not.toBe(firstA);
     expect(playing(A, B, C)).toEqual([true, false, 'no player']);
   });
@@ -144,7 +182,7 @@ describe('carousel playback', () => {
     expect(playerOf(A)).toMatchObject({ muted: false, volume: 1, playing: true });
     expect(soundSwitch(B).props.accessibilityState).toMatchObject({ checked: false });
 
-    snapTo(1);
+    await snapTo(1);
     expect(playerOf(B)).toMatchObject({ muted: false, volume: 1, playing: true });
     expect(playerOf(A)).toMatchObject({ muted: true, volume: 0, playing: false });
     expect(soundSwitch(B).props.accessibilityState).toMatchObject({ checked: true });
@@ -181,7 +219,7 @@ describe('leaving the carousel', () => {
     ['"See all"', () => fireEvent.press(screen.getByRole('button', { name: 'See all' })), 'card-menu-page'],
   ])('%s turns the sound off, opens its page, and the centred card plays again on return', async (_, leave, page) => {
     const state = await show([A, B, C]);
-    snapTo(1);
+    await snapTo(1);
     fireEvent.press(soundSwitch(B));
     leave();
     await act(async () => undefined);
@@ -199,7 +237,7 @@ describe('leaving the carousel', () => {
   test('choosing a card clears the last job, selects the template and reports where it was chosen', async () => {
     const state = await show([A, D]);
     act(() => state.optionsPage.setJobStatusPercent(70));
-    snapTo(1);
+    await snapTo(1);
     fireEvent.press(card(D)!);
     await act(async () => undefined);
     expect(state.optionsPage.jobStatusPercent).toBe(0);
@@ -250,5 +288,23 @@ describe('redraws', () => {
     expect(commits - before).toBe(0);
     act(() => state.optionsPage.setIsCarouselViewVolumeEnabled(true));
     expect(commits - before).toBeGreaterThan(0);
+  });
+});
+
+describe('where a swipe comes to rest', () => {
+  test.each([
+    ['a short slow drag springs back', 2, 2.3, -0.1, 2],
+    ['a slow drag past half a page goes on', 2, 2.6, -0.1, 3],
+    ['a quick flick goes on however short', 2, 2.1, -0.8, 3],
+    ['a quick flick the other way goes back', 2, 1.9, 0.8, 1],
+    ['a long drag goes one page at most', 2, 3.9, 0, 3],
+    ['an interrupted swipe, caught between two pages, rests on the nearest', 2.6, 3.4, 0, 3],
+    ['past the first page, on into the negative ones', 0, -0.7, 0, -1],
+  ])('%s', (_, start, at, velocity, page) => {
+    expect(restingPage(start, at, velocity)).toBe(page);
+  });
+
+  test('pages left of the first wrap round to the end of the list', () => {
+    expect([-5, -1, 0, 3, 4, 9].map((k) => wrapIndex(k, 4))).toEqual([3, 3, 0, 3, 0, 1]);
   });
 });

@@ -1,5 +1,4 @@
-// The widgets built on the animation and gesture libraries, in one module so that the web build puts
-// them, with both libraries, in one later chunk: a library that two chunks share would be moved into
-// the start-up bundle. Load it only through `import()`.
+// The carousel and the zoomable view, in one module that the web build puts in one later chunk: the first
+// screen draws without them. Load it only through `import()`.
 export { CentredCarousel } from './centred_carousel';
 export { Zoomable } from './zoomable_gestures';

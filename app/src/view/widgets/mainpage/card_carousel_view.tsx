@@ -22,8 +22,8 @@ export interface CardHandle {
 
 type Handles = Map<number, CardHandle>;
 
-// The carousel library comes with its animation and gesture libraries in a later chunk, loaded with the
-// first carousel; until then the carousel's place shows the spinner at its final size.
+// The carousel comes in a later chunk, loaded with the first carousel (the first screen draws without
+// it); until then its place shows the spinner at its final size.
 const Carousel = lazy(() =>
   import('../common/gesture_widgets').then((m) => ({ default: m.CentredCarousel as ComponentType<CentredCarouselProps<TemplateFile>> })),
 );
@@ -83,18 +83,11 @@ export function CardCarouselView({ templates }: { templates: readonly TemplateFi
         }
       >
       <Carousel
-        data={templates as TemplateFile[]}
-        loop
-        autoplay={false}
-        snapMode="page"
-        defaultIndex={0}
-        renderWindowSize={3}
+        data={templates}
         style={{ width, height }}
         itemSize={pageWidth}
-        contentContainerStyle={{ paddingStart: (width - pageWidth) / 2 }}
         // The centred card follows the pages as they pass, not only when a swipe comes to rest.
         onCentredChange={handlePageChanged}
-        onSnapToItem={handlePageChanged}
         renderItem={({ item, index }) => (
           <View style={{ width: pageWidth, height, paddingHorizontal: CARD_GAP }}>
             <CardView
