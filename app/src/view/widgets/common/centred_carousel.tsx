@@ -104,7 +104,8 @@ export function CentredCarousel<T>({ data, itemSize, style, renderItem, onCentre
     <View style={[styles.frame, { width, height }, touchPanY]} {...motion.handlers}>
       <Animated.View style={[styles.track, { transform: [{ translateX: track }] }]}>
         {pages.map((k) => (
-          <View key={k} style={[styles.page, { left: (width - itemSize) / 2 + k * itemSize, width: itemSize, height }]}>
+          // Only the centred page is read out; its neighbours peek in at the sides.
+          <View key={k} aria-hidden={k !== centre} style={[styles.page, { left: (width - itemSize) / 2 + k * itemSize, width: itemSize, height }]}>
             {renderItem({ item: data[wrapIndex(k, n)], index: wrapIndex(k, n) })}
           </View>
         ))}
