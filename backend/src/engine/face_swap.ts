@@ -214,7 +214,7 @@ function strictSkin(l: number, a: number, b: number, model: SkinModel): number {
 const HAIR_U0 = -1.2;
 const HAIR_DU = 0.04;
 const HAIR_COLUMNS = 61;
-/** Steps up the forehead, how many pixels across a column are tested, and the run of non-skin that is hair. */
+/** Steps up the forehead (eye distances), the run of steps off skin that is hair, and how high the scan goes. */
 const HAIR_STEP = 0.01;
 const HAIR_RUN = 4;
 const HAIR_TOP = -2;
@@ -348,18 +348,10 @@ function paintOverTeeth(image: RgbImage, L: Float32Array, A: Float32Array, B: Fl
   // The shadow between the teeth and the lips (gums, the gaps at the corners) is not as dark as the
   // inside of the mouth, but far darker than the lips: left, it shows as a jagged line where the
   // lips close.
-  let sum = 0;
-  let squares = 0;
-  let count = 0;
-  for (let i = 0; i < onLips.length; i++) {
-    if (onLips[i] === 0 || teeth[i] > 0) continue;
-    sum += L[i];
-    squares += L[i] * L[i];
-    count++;
-  }
-  if (count > 0) {
-    const lipL = sum / count;
-    const dark = lipL - 1.5 * Math.sqrt(Math.max(0, squares / count - lipL * lipL));
+  const lipsAlone = onLips.map((o, i) => (o > 0 && teeth[i] === 0 ? 1 : 0));
+  const lipLight = weightedStats(L, lipsAlone);
+  if (lipsAlone.some((w) => w > 0)) {
+    const dark = lipLight.mean - 1.5 * lipLight.std;
     for (let i = 0; i < onLips.length; i++) if (onLips[i] > 0 && L[i] < dark) teeth[i] = 1;
   }
   // A pixel more all round: the teeth's soft edges would otherwise stay as pale outlines.
