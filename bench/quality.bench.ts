@@ -12,7 +12,7 @@ import { mediaBaseName } from '../backend/src/catalogue/catalogue.ts';
 import { FACE_OVAL } from '../backend/src/engine/face_swap.ts';
 import { fillPolygon, type Point } from '../backend/src/engine/raster.ts';
 import { mediaFile, portraitFile, portraits, templates, type TemplateDefinition } from './support/catalogue.ts';
-import { cosine, embedding } from './support/identity.ts';
+import { cosine, embedding, rgbOf } from './support/identity.ts';
 import { LandmarkPool, type Landmarks } from './support/landmark_pool.ts';
 import { report } from './support/report.ts';
 import { framesOf, framesOfFile, type Frame } from './support/video.ts';
@@ -119,12 +119,6 @@ function print(r: Row): void {
   console.log(`${name.padEnd(30)} ${r.source.padEnd(10)} ${(r.cross ? 'cross' : 'same').padEnd(8)} ${f2(r.toUser).padStart(7)} ${f2(r.toTemplate).padStart(7)} ${f2(margin).padStart(6)}${r.cross ? ok : ' '} ${`${r.withFace}/${r.compared}`.padStart(5)}  ${inside.padEnd(10)}  ${jit}`);
 }
 
-async function rawOf(picture: Frame | Buffer): Promise<Frame> {
-  if (!Buffer.isBuffer(picture)) return picture;
-  const { data, info } = await sharp(picture).rotate().removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
-}
-
 /** A copy of the picture with everything outside the face outline of `marks` mid grey. */
 function insideOutline(picture: Frame, marks: Float32Array): Frame {
   const outline = fillPolygon(FACE_OVAL.map((i): Point => [marks[2 * i], marks[2 * i + 1]]), picture.width, picture.height);
@@ -149,18 +143,16 @@ async function compare(results: (Frame | Buffer)[], templateEmbeddings: Embeddin
 
 /** The same for the results inside the template's face outline, with the template's landmarks of each picture. */
 async function compareInside(results: (Frame | Buffer)[], templateEmbeddings: Embedding[], user: Float32Array, templateMarks: Landmarks[]): Promise<Pick<Row, 'insideToUser' | 'insideToTemplate'>> {
-  const toUser: number[] = [];
-  const toTemplate: number[] = [];
+  const inside: Frame[] = [];
+  const paired: Embedding[] = [];
   for (let k = 0; k < results.length; k++) {
     const marks = templateMarks[k];
-    const t = templateEmbeddings[k];
-    if (!marks || !t) continue;
-    const e = await embedding(insideOutline(await rawOf(results[k]), marks));
-    if (!e) continue;
-    toUser.push(cosine(e, user));
-    toTemplate.push(cosine(e, t));
+    if (!marks) continue;
+    inside.push(insideOutline(await rgbOf(results[k]), marks));
+    paired.push(templateEmbeddings[k]);
   }
-  return { insideToUser: toUser.length ? mean(toUser) : undefined, insideToTemplate: toTemplate.length ? mean(toTemplate) : undefined };
+  const { toUser, toTemplate } = await compare(inside, paired, user);
+  return { insideToUser: toUser, insideToTemplate: toTemplate };
 }
 
 async function main(): Promise<void> {
@@ -197,7 +189,7 @@ async function main(): Promise<void> {
         const template = readFileSync(path);
         const te = await embedding(template);
         if (te) styling.push(cosine(te, own));
-        const marks = await pool.detectAll([await rawOf(template)]);
+        const marks = await pool.detectAll([await rgbOf(template)]);
         for (const source of names) {
           const result = await engine.swap(selfies.get(source)!, template, 'photo');
           const cross = source !== t.portrait;

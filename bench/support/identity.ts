@@ -58,12 +58,19 @@ function load(): Promise<HumanLike> {
   return human;
 }
 
+type Picture = { data: Uint8Array; width: number; height: number };
+
+/** A picture as RGB bytes: decoded when it is a file's bytes (any format sharp reads). */
+export async function rgbOf(picture: Buffer | Picture): Promise<Picture> {
+  if (!Buffer.isBuffer(picture)) return picture;
+  const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data: new Uint8Array(data), width: info.width, height: info.height };
+}
+
 /** The embedding of the largest face of a picture (any format sharp reads), or undefined without a face. */
-export async function embedding(picture: Buffer | { data: Uint8Array; width: number; height: number }): Promise<Float32Array | undefined> {
+export async function embedding(picture: Buffer | Picture): Promise<Float32Array | undefined> {
   const h = await load();
-  const raw = Buffer.isBuffer(picture)
-    ? await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true }).then(({ data, info }) => ({ data: new Uint8Array(data), width: info.width, height: info.height }))
-    : picture;
+  const raw = await rgbOf(picture);
   const tensor = h.tf.tensor3d(raw.data, [raw.height, raw.width, 3], 'int32');
   try {
     const { face } = await h.detect(tensor);
