@@ -36,17 +36,16 @@ interface Latest {
   n: number;
   itemSize: number;
   onCentredChange: (index: number) => void;
-  setCentre: (k: number) => void;
 }
 
 /**
  * The carousel's position (in pages from the first; it runs on past the ends of the list both ways)
- * and the swipe that moves it, made once per carousel; `latest` holds what the handlers need from the
- * last render.
+ * and the swipe that moves it, made once per carousel; `setCentre` hears the centred page, `latest`
+ * holds what the handlers need from the last render.
  */
-function carouselMotion() {
+function carouselMotion(setCentre: (k: number) => void) {
   const position = new Animated.Value(0);
-  const latest: Latest = { n: 0, itemSize: 1, onCentredChange: () => undefined, setCentre: () => undefined };
+  const latest: Latest = { n: 0, itemSize: 1, onCentredChange: () => undefined };
   let at = 0;
   let centre = 0;
   let start = 0;
@@ -55,7 +54,7 @@ function carouselMotion() {
     const k = Math.round(value);
     if (k === centre) return;
     centre = k;
-    latest.setCentre(k);
+    setCentre(k);
     if (latest.n > 0) latest.onCentredChange(wrapIndex(k, latest.n));
   };
   const settle = (velocity: number) => {
@@ -87,9 +86,9 @@ function carouselMotion() {
  */
 export function CentredCarousel<T>({ data, itemSize, style, renderItem, onCentredChange }: CentredCarouselProps<T>) {
   const n = data.length;
-  const [motion] = useState(carouselMotion);
   const [centre, setCentre] = useState(0);
-  useEffect(() => motion.update({ n, itemSize, onCentredChange, setCentre }), [motion, n, itemSize, onCentredChange]);
+  const [motion] = useState(() => carouselMotion(setCentre));
+  useEffect(() => motion.update({ n, itemSize, onCentredChange }), [motion, n, itemSize, onCentredChange]);
   useEffect(() => {
     const id = motion.position.addListener(motion.follow);
     return () => motion.position.removeListener(id);

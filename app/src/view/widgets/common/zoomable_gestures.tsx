@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Platform, StyleSheet, View, type GestureResponderEvent, type PanResponderGestureState } from 'react-native';
 
 const MIN_SCALE = 1;
@@ -10,11 +10,10 @@ type Touch = { pageX: number; pageY: number };
 const spread = (a: Touch, b: Touch) => Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY);
 
 /** The pinch and pan of one zoomable view, made once per view; `show` hears whether it is zoomed in. */
-function zoomMotion() {
+function zoomMotion(show: (zoomed: boolean) => void) {
   const scale = new Animated.Value(1);
   const x = new Animated.Value(0);
   const y = new Animated.Value(0);
-  const latest = { show: (_zoomed: boolean) => undefined as void };
   const now = { scale: 1, x: 0, y: 0 };
   // The pinch or the pan under way: where it started, restarted whenever a finger comes or goes.
   let fingers = 0;
@@ -41,7 +40,7 @@ function zoomMotion() {
         Animated.timing(y, { toValue: 0, duration: 200, useNativeDriver: native }),
       ]).start();
     }
-    latest.show(now.scale > MIN_SCALE);
+    show(now.scale > MIN_SCALE);
   };
   const responder = PanResponder.create({
     onStartShouldSetPanResponderCapture: pinching,
@@ -68,8 +67,7 @@ function zoomMotion() {
     onPanResponderTerminate: end,
   });
   const transform = [{ translateX: x }, { translateY: y }, { scale }];
-  const onZoomChange = (show: (zoomed: boolean) => void) => void (latest.show = show);
-  return { onZoomChange, transform, handlers: responder.panHandlers };
+  return { transform, handlers: responder.panHandlers };
 }
 
 /**
@@ -79,8 +77,7 @@ function zoomMotion() {
  */
 export function Zoomable({ children }: { children: ReactNode }) {
   const [zoomed, setZoomed] = useState(false);
-  const [motion] = useState(zoomMotion);
-  useEffect(() => motion.onZoomChange(setZoomed), [motion]);
+  const [motion] = useState(() => zoomMotion(setZoomed));
   // In the browser the page keeps one-finger vertical scrolling until the content is zoomed in.
   const touchAction = Platform.OS === 'web' ? ({ touchAction: zoomed ? 'none' : 'pan-y' } as object) : null;
   return (
