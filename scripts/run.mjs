@@ -38,6 +38,54 @@ function sh(cmd, args, opts = {}) {
   return r.status ?? 1;
 }
 
+/** The process group of the command runLimited is running: taken down with this process. */
+let runningGroup = null;
+const killGroup = (pid, signal) => {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
+};
+process.on('exit', () => runningGroup && killGroup(runningGroup, 'SIGKILL'));
+
+/** Ctrl-C or a CI stop ends this process through its exit handlers, which take the detached groups down. */
+function exitOnSignals() {
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
+}
+
+/**
+ * Runs a command in a process group of its own and resolves to its exit status. Past `limitMs` the whole group
+ * (npx, the tool and whatever it started) is stopped and the status is null, so a hang ends as a failure with
+ * its name instead of running into CI's own limit. Whatever the command left running is stopped too.
+ */
+function runLimited(cmd, args, opts = {}, limitMs = Infinity, label = cmd) {
+  return new Promise((resolveRun) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true, ...opts });
+    runningGroup = child.pid;
+    let timedOut = false;
+    const timer = Number.isFinite(limitMs)
+      ? setTimeout(() => {
+          timedOut = true;
+          console.error(`\n${label}: not finished after ${Math.round(limitMs / 60_000)} min; stopping it`);
+          killGroup(child.pid, 'SIGTERM');
+          setTimeout(() => killGroup(child.pid, 'SIGKILL'), 10_000).unref();
+        }, limitMs)
+      : null;
+    const done = (status) => {
+      clearTimeout(timer);
+      if (child.pid) killGroup(child.pid, 'SIGKILL');
+      runningGroup = null;
+      resolveRun(timedOut ? null : status);
+    };
+    child.once('error', (e) => {
+      console.error(`${label}: ${e.message}`);
+      done(1);
+    });
+    child.once('exit', (code) => done(code ?? 1));
+  });
+}
+
 function has(cmd, args = ['--version']) {
   return spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 }
@@ -115,7 +163,7 @@ function demoBrowser() {
 }
 
 /** Builds the web app into app/<outDir> unless it is newer than every source of the app. */
-function buildWeb(outDir, env) {
+async function buildWeb(outDir, env, limitMs = Infinity) {
   const index = join(root, 'app', outDir, 'index.html');
   const stampFile = join(root, 'app', outDir, 'build-env.json');
   const wanted = JSON.stringify(env);
@@ -125,10 +173,10 @@ function buildWeb(outDir, env) {
   }
   console.log(`building the web app (app/${outDir})`);
   // --clear: the bundler's cache does not tell builds with other EXPO_PUBLIC_* values apart.
-  const status = sh('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+  const status = await runLimited('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: join(root, 'app'),
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  }, limitMs, 'the web build');
   if (status !== 0) return false;
   writeFileSync(stampFile, wanted);
   return true;
@@ -146,8 +194,8 @@ function newestMtime(dir) {
   return newest;
 }
 
-function buildWebIfStale() {
-  if (!buildWeb('dist', {})) {
+async function buildWebIfStale() {
+  if (!(await buildWeb('dist', {}))) {
     console.error('the web build failed; see the output above.');
     process.exit(1);
   }
@@ -169,7 +217,8 @@ async function waitFor(url, child, timeoutMs, headers = {}) {
   while (Date.now() < deadline) {
     if (child.exitCode !== null) return false;
     try {
-      if ((await fetch(url, { headers })).ok) return true;
+      // A server that takes the connection and never answers must not hold this up.
+      if ((await fetch(url, { headers, signal: AbortSignal.timeout(5_000) })).ok) return true;
     } catch {
       // not up yet
     }
@@ -178,86 +227,108 @@ async function waitFor(url, child, timeoutMs, headers = {}) {
   return false;
 }
 
-/** Starts the backend in test mode on the test ports and returns a stop function. */
+/**
+ * Starts the backend in test mode on the test ports and returns a stop function (with the process on it).
+ * It runs in a process group of its own, so stopping it takes down what it started too (Redis, the Auth
+ * emulator, workers), even when it hangs.
+ */
 async function startTestBackend(env) {
   say('starting the backend in test mode');
   const child = spawn(process.execPath, [...backendArgs, '--test'], {
     cwd: join(root, 'backend'),
     env,
     stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
   });
+  const exited = new Promise((resolveExit) => child.once('exit', resolveExit));
   // Ctrl-C or a CI time-out must take the backend down too.
-  process.once('exit', () => child.kill('SIGTERM'));
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.once(signal, () => {
-      child.kill('SIGTERM');
-      process.exit(130);
-    });
-  }
+  const onExit = () => killGroup(child.pid, 'SIGKILL');
+  process.once('exit', onExit);
   const up = await waitFor(`http://127.0.0.1:${env.TEST_CONTROL_PORT}/__test/health`, child, 90_000, {
     'x-test-control-secret': env.TEST_CONTROL_SECRET,
   });
   if (!up) {
-    child.kill('SIGKILL');
     console.error('the test backend did not start; see the output above.');
     process.exit(1);
   }
-  return () =>
-    new Promise((resolveStop) => {
-      if (child.exitCode !== null) return resolveStop();
-      const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      child.once('exit', () => {
-        clearTimeout(force);
-        resolveStop();
-      });
-      child.kill('SIGTERM');
-    });
+  const stop = async () => {
+    process.off('exit', onExit);
+    killGroup(child.pid, 'SIGTERM');
+    const force = setTimeout(() => killGroup(child.pid, 'SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(force);
+    killGroup(child.pid, 'SIGKILL');
+  };
+  stop.child = child;
+  return stop;
 }
 
+// CI stops a run after 90 minutes and reports no step; the suite itself stops well before that, step by step.
+const TEST_BUDGET_MS = 75 * 60_000;
+// A single test that hangs fails on its own, named, and the rest of its file runs on.
+const NODE_TEST_TIMEOUT = '--test-timeout=600000';
+
 async function test() {
+  const budgetEnds = Date.now() + TEST_BUDGET_MS;
+  exitOnSignals();
   ensureDependencies();
   ensureFfmpeg();
   ensureRedis();
   const results = [];
-  const timed = (name, work) => {
+  const timed = async (name, minutes, work) => {
     say(name);
     const started = Date.now();
-    const ok = work();
+    const limit = Math.min(minutes * 60_000, budgetEnds - started);
+    const ok = limit > 0 ? await work(limit) : (console.error(`${name}: not run, the run's ${TEST_BUDGET_MS / 60_000} min are used up`), false);
     results.push({ name, ok, seconds: (Date.now() - started) / 1000 });
     return ok;
   };
-  const step = (name, cmd, args, opts) => timed(name, () => sh(cmd, args, opts) === 0);
-  step('catalogue media', process.execPath, ['--import', 'tsx', 'scripts/generate-catalogue.ts'], { cwd: join(root, 'backend') });
-  step('type check: app (Android)', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
-  if (existsSync(join(root, 'app', 'tsconfig.web.json'))) step('type check: app (web)', 'npx', ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit']);
-  step('type check: backend', 'npx', ['tsc', '-p', 'backend/tsconfig.json', '--noEmit']);
-  step('type check: e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
-  step('type check: app scripts', 'npx', ['tsc', '-p', 'app/scripts/tsconfig.json', '--noEmit']);
+  const step = (name, minutes, cmd, args, opts) => timed(name, minutes, async (limit) => (await runLimited(cmd, args, opts, limit, name)) === 0);
+  await step('catalogue media', 15, process.execPath, ['--import', 'tsx', 'scripts/generate-catalogue.ts'], { cwd: join(root, 'backend') });
+  await step('type check: app (Android)', 5, 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
+  if (existsSync(join(root, 'app', 'tsconfig.web.json'))) await step('type check: app (web)', 5, 'npx', ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit']);
+  await step('type check: backend', 5, 'npx', ['tsc', '-p', 'backend/tsconfig.json', '--noEmit']);
+  await step('type check: e2e', 5, 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
+  await step('type check: app scripts', 5, 'npx', ['tsc', '-p', 'app/scripts/tsconfig.json', '--noEmit']);
   // The app-data bench runs the app's own modules, so it is checked with the app's settings.
-  step('type check: app bench', 'npx', ['tsc', '-p', 'bench/tsconfig.app.json', '--noEmit']);
-  step('lint', 'npx', ['eslint', '.']);
+  await step('type check: app bench', 5, 'npx', ['tsc', '-p', 'bench/tsconfig.app.json', '--noEmit']);
+  await step('lint', 10, 'npx', ['eslint', '.']);
   // Metro bundles the Android build as a release would (native-only modules, no web twins).
   const androidBundle = mkdtempSync(join(tmpdir(), 'android-bundle-'));
-  step('Android JS bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidBundle], {
+  await step('Android JS bundle', 10, 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidBundle], {
     cwd: join(root, 'app'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   rmSync(androidBundle, { recursive: true, force: true });
   // The Android project is generated (not kept in git), local and Firebase builds, and read back.
-  step('Android prebuild and manifest check', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', 'scripts/android_manifest.test.ts'], { cwd: join(root, 'app') });
+  await step('Android prebuild and manifest check', 10, process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', NODE_TEST_TIMEOUT, 'scripts/android_manifest.test.ts'], { cwd: join(root, 'app') });
 
   ensureChromium();
-  const webBuilt = timed('web build for the browser tests', () => buildWeb('dist-e2e', webBuildEnv(testPorts)));
+  const webBuilt = await timed('web build for the browser tests', 10, (limit) => buildWeb('dist-e2e', webBuildEnv(testPorts), limit));
   const env = testEnv({ WEB_ROOT: join(root, 'app', 'dist-e2e') });
-  const stop = await startTestBackend(env);
+  let stop = await startTestBackend(env);
+  // Each test step starts from a backend that answers: one that a step left hung or dead would make every
+  // request of the next step wait out its time-out. Such a backend counts as a failure and is started anew.
+  const backendAnswers = async (after) => {
+    const { child } = stop;
+    const health = `http://127.0.0.1:${env.TEST_CONTROL_PORT}/__test/health`;
+    if (await waitFor(health, child, 15_000, { 'x-test-control-secret': env.TEST_CONTROL_SECRET })) return;
+    const name = `the test backend answers after the ${after}`;
+    console.error(`\n${name}: it does not (${child.exitCode === null ? 'no answer' : `exited with ${child.exitCode ?? child.signalCode}`}); starting it again`);
+    results.push({ name, ok: false, seconds: 0 });
+    await stop();
+    stop = await startTestBackend(env);
+  };
   try {
-    step('backend tests', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...backendTestFiles()], {
+    await step('backend tests', 20, process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', NODE_TEST_TIMEOUT, ...backendTestFiles()], {
       cwd: join(root, 'backend'),
       env,
     });
-    step('app tests (Jest)', 'npx', ['jest', '--ci'], { cwd: join(root, 'app'), env });
+    await backendAnswers('backend tests');
+    await step('app tests (Jest)', 15, 'npx', ['jest', '--ci'], { cwd: join(root, 'app'), env });
     if (webBuilt) {
-      step('browser tests (Playwright, Chromium)', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e', 'tests')], {
+      await backendAnswers('app tests');
+      await step('browser tests (Playwright, Chromium)', 25, process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', NODE_TEST_TIMEOUT, ...testFiles('e2e', 'tests')], {
         cwd: join(root, 'e2e'),
         env,
       });
@@ -275,15 +346,16 @@ async function test() {
 
 /** Only the browser tests (all, or the files named), on a fresh web build and test backend. */
 async function browserTests(files) {
+  exitOnSignals();
   ensureDependencies();
   ensureFfmpeg();
   ensureRedis();
   ensureChromium();
-  if (!buildWeb('dist-e2e', webBuildEnv(testPorts))) process.exit(1);
+  if (!(await buildWeb('dist-e2e', webBuildEnv(testPorts)))) process.exit(1);
   const env = testEnv({ WEB_ROOT: join(root, 'app', 'dist-e2e') });
   const stop = await startTestBackend(env);
   const chosen = files.length > 0 ? files.map((f) => (f.startsWith('tests/') ? f : join('tests', f))) : testFiles('e2e', 'tests');
-  const status = sh(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...chosen], { cwd: join(root, 'e2e'), env });
+  const status = sh(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', NODE_TEST_TIMEOUT, ...chosen], { cwd: join(root, 'e2e'), env });
   await stop();
   process.exit(status === 0 ? 0 : 1);
 }
@@ -350,7 +422,7 @@ async function main() {
       ensureDependencies();
       ensureFfmpeg();
       ensureRedis();
-      buildWebIfStale();
+      await buildWebIfStale();
       {
         // Without a Chromium the demo prints the address alone, for any browser.
         const browser = demoBrowser();
