@@ -302,6 +302,8 @@ async function test() {
   rmSync(androidBundle, { recursive: true, force: true });
   // The Android project is generated (not kept in git), local and Firebase builds, and read back.
   await step('Android prebuild and manifest check', 10, process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', NODE_TEST_TIMEOUT, 'scripts/android_manifest.test.ts'], { cwd: join(root, 'app') });
+  // The browser's cut-down fonts still hold every character and icon the app draws.
+  await step('web fonts', 5, process.execPath, ['--import', 'tsx', '--test', NODE_TEST_TIMEOUT, 'scripts/web_fonts.test.ts'], { cwd: join(root, 'app') });
 
   ensureChromium();
   const webBuilt = await timed('web build for the browser tests', 10, (limit) => buildWeb('dist-e2e', webBuildEnv(testPorts), limit));

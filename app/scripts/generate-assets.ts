@@ -1,17 +1,20 @@
 // Regenerates every packaged picture, video and font under app/assets from code.
 // Run from the repo root with `npm run assets -w app`.
 import { spawn } from 'node:child_process';
-import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import subsetFont from 'subset-font';
+import { IONICONS, MATERIAL_ICONS } from '../src/platform/icon_glyphs';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ASSETS = path.join(APP_DIR, 'assets');
 const IMAGES = path.join(ASSETS, 'images');
 const VIDEOS = path.join(ASSETS, 'videos');
 const FONTS = path.join(ASSETS, 'fonts');
+const WEB_FONTS = path.join(APP_DIR, 'public', 'fonts');
 const FFMPEG = process.env.FFMPEG ?? 'ffmpeg';
 
 const LIME = '#C7FE1A';
@@ -703,6 +706,64 @@ async function fonts(): Promise<void> {
   await writeFile(path.join(FONTS, 'OFL.txt'), await readFile(path.join(pkgDir, 'LICENSE_FONT')));
 }
 
+// The browser's copies: WOFF2 cut down to what the page can draw in Inter, a tenth of the TrueType bytes.
+// Every character of Latin (with Vietnamese), Greek and Cyrillic and the usual punctuation, so names
+// typed by the user draw in Inter too, plus whatever the message tables use; scripts Inter lacks (Arabic,
+// Hebrew, Thai, Chinese, Japanese, Korean) come from the system's fonts either way.
+const WEB_TEXT_RANGES: readonly [number, number][] = [
+  [0x20, 0x7e],
+  [0xa0, 0x36f],
+  [0x370, 0x3ff],
+  [0x400, 0x52f],
+  [0x1e00, 0x1eff],
+  [0x2000, 0x206f],
+  [0x20a0, 0x20cf],
+  [0x2100, 0x215f],
+  [0x2190, 0x21ff],
+  [0x2200, 0x22ff],
+];
+// The features a browser applies by itself; the others (stylistic sets, tabular figures, ...) the app
+// never asks for.
+const WEB_TEXT_FEATURES = ['kern', 'liga', 'clig', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'rlig'];
+
+async function webTextCharacters(): Promise<string> {
+  const chars = new Set<string>();
+  for (const [from, to] of WEB_TEXT_RANGES) for (let c = from; c <= to; c++) chars.add(String.fromCodePoint(c));
+  const l10n = path.join(APP_DIR, 'src', 'generated', 'l10n');
+  for (const name of (await readdir(l10n)).filter((f) => /^messages_[a-z]+\.ts$/.test(f)).sort()) {
+    for (const ch of await readFile(path.join(l10n, name), 'utf8')) chars.add(ch);
+  }
+  return [...chars].filter((ch) => ch >= ' ').sort().join('');
+}
+
+async function webFonts(): Promise<void> {
+  const require = createRequire(path.join(APP_DIR, 'package.json'));
+  const interDir = path.dirname(require.resolve('@expo-google-fonts/inter/package.json'));
+  const text = await webTextCharacters();
+  await Promise.all(
+    FONT_FACES.map(async (face) => {
+      const ttf = await readFile(path.join(interDir, face, `Inter_${face}.ttf`));
+      const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2', keepFeatures: WEB_TEXT_FEATURES });
+      await writeFile(path.join(WEB_FONTS, `Inter_${face}.woff2`), woff2);
+    }),
+  );
+  const iconsDir = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons', 'Fonts');
+  const icons = { ionicons: ['Ionicons.ttf', IONICONS], material: ['MaterialIcons.ttf', MATERIAL_ICONS] } as const;
+  for (const [name, [file, glyphs]] of Object.entries(icons)) {
+    const glyphText = String.fromCodePoint(...Object.values(glyphs));
+    const woff2 = await subsetFont(await readFile(path.join(iconsDir, file)), glyphText, { targetFormat: 'woff2' });
+    await writeFile(path.join(WEB_FONTS, `${name}.woff2`), woff2);
+  }
+  await writeFile(path.join(WEB_FONTS, 'OFL.txt'), await readFile(path.join(interDir, 'LICENSE_FONT')));
+  await writeFile(
+    path.join(WEB_FONTS, 'NOTICE.txt'),
+    'Inter_*.woff2: Inter by Rasmus Andersson, SIL Open Font License 1.1 (OFL.txt).\n' +
+      'ionicons.woff2: Ionicons by Ionic, MIT License.\n' +
+      'material.woff2: Material Icons by Google, Apache License 2.0.\n' +
+      'Each cut down to the characters and icons the app draws by app/scripts/generate-assets.ts.\n',
+  );
+}
+
 // ---------------------------------------------------------------- launcher icon and splash
 
 /** The brand's sparkle in lime with a small white one beside it, centred in a box of `size`. */
@@ -729,11 +790,11 @@ async function launcherIcons(): Promise<void> {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  for (const dir of [IMAGES, VIDEOS, FONTS]) {
+  for (const dir of [IMAGES, VIDEOS, FONTS, WEB_FONTS]) {
     await rm(dir, { recursive: true, force: true });
     await mkdir(dir, { recursive: true });
   }
-  await Promise.all([wordmark(), uiIcons(), shareIcons(), launcherIcons(), fonts(), videos()]);
+  await Promise.all([wordmark(), uiIcons(), shareIcons(), launcherIcons(), fonts(), webFonts(), videos()]);
   console.log(`assets regenerated in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
