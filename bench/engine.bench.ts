@@ -91,6 +91,9 @@ async function main(dir: string): Promise<void> {
     if (e !== engine) await e.close();
   }
   const cpu480 = scaling.find((s) => s.threads === THREADS)!.cpuMs;
+  // What a frame costs with no other frame thread beside it: the swap's own cost, without the runs' repeated
+  // detections and lead frames or the cores' contention.
+  const cpu480Alone = scaling.find((s) => s.threads === 1)!.cpuMs;
 
   // What every frame costs at least: finding the face's landmarks, here on the main thread alone.
   const detector = new LandmarkDetector();
@@ -130,6 +133,7 @@ async function main(dir: string): Promise<void> {
     { figure: `photo swap, ${info.width} px template (median of 9)`, value: photo, unit: 'ms', baseline: photoDetect, baselineIs: 'landmark detection alone on the template' },
     { figure: `3 s clip at 720 px, ${THREADS} frame threads (best of 3)`, value: whole720, unit: 's', baseline: floor720, baselineIs: 'decode + re-encode of the same clip' },
     { figure: `CPU per 480 px frame, ${THREADS} frame threads (whole process, ffmpeg not included)`, value: cpu480, unit: 'ms', baseline: detectCpu480, baselineIs: 'landmark detection alone, CPU per frame' },
+    { figure: 'CPU per 480 px frame, 1 frame thread (whole process, ffmpeg not included)', value: cpu480Alone, unit: 'ms', baseline: detectCpu480, baselineIs: 'landmark detection alone, CPU per frame' },
     { figure: `3 s clip at 1080 px, ${THREADS} frame threads (best of 2)`, value: whole1080, unit: 's', baseline: floor1080, baselineIs: 'decode + re-encode of the same clip' },
     { figure: `peak resident memory over the 1080 px clips, ${THREADS} frame threads`, value: peak / MB, unit: 'MB', baseline: idleRss / MB, baselineIs: 'the engine idle with its threads loaded' },
     ...scaling.map((r) => ({ figure: `3 s clip at 480 px, ${r.threads} frame thread(s) (best of 2)`, value: r.seconds, unit: 's', baseline: floor480, baselineIs: 'decode + re-encode of the same clip' })),

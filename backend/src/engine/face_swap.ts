@@ -958,10 +958,10 @@ function templateTriangles(points: readonly Point[], track?: SwapTrack): Uint32A
     let sign = 0;
     let whole = true;
     for (let t = 0; t < kept.length && whole; t += 3) {
-      const [ax, ay] = points[kept[t]];
-      const [bx, by] = points[kept[t + 1]];
-      const [cx, cy] = points[kept[t + 2]];
-      const s = Math.sign((bx - ax) * (cy - ay) - (cx - ax) * (by - ay));
+      const a = points[kept[t]];
+      const b = points[kept[t + 1]];
+      const c = points[kept[t + 2]];
+      const s = Math.sign((b[0] - a[0]) * (c[1] - a[1]) - (c[0] - a[0]) * (b[1] - a[1]));
       if (sign === 0) sign = s;
       whole = s !== 0 && s === sign;
     }

@@ -118,14 +118,17 @@ export function warpTriangles(
     const a = triangles[t];
     const b = triangles[t + 1];
     const c = triangles[t + 2];
-    const [ax, ay] = targetPoints[a];
-    const [bx, by] = targetPoints[b];
-    const [cx, cy] = targetPoints[c];
+    // Indexed, not destructured: array destructuring here allocated an iterator per point and triangle.
+    const ta = targetPoints[a];
+    const tb = targetPoints[b];
+    const tc = targetPoints[c];
+    const ax = ta[0], ay = ta[1], bx = tb[0], by = tb[1], cx = tc[0], cy = tc[1];
     const det = (by - cy) * (ax - cx) + (cx - bx) * (ay - cy);
     if (Math.abs(det) < 1e-9) continue;
-    const [sax, say] = sourcePoints[a];
-    const [sbx, sby] = sourcePoints[b];
-    const [scx, scy] = sourcePoints[c];
+    const sa = sourcePoints[a];
+    const sb = sourcePoints[b];
+    const sc = sourcePoints[c];
+    const sax = sa[0], say = sa[1], sbx = sb[0], sby = sb[1], scx = sc[0], scy = sc[1];
     const minY = Math.max(0, Math.floor(Math.min(ay, by, cy)));
     const maxY = Math.min(height - 1, Math.ceil(Math.max(ay, by, cy)));
     const minX = Math.max(0, Math.floor(Math.min(ax, bx, cx)));
@@ -192,26 +195,46 @@ export function warpTriangles(
 /** A filled polygon (even-odd rule, pixel centres) as a 0/1 mask. */
 export function fillPolygon(points: readonly Point[], width: number, height: number, into: Float32Array = newPlane(width * height), value = 1): Float32Array {
   const n = points.length;
-  const minY = Math.max(0, Math.floor(Math.min(...points.map((p) => p[1]))));
-  const maxY = Math.min(height - 1, Math.ceil(Math.max(...points.map((p) => p[1]))));
-  const crossings: number[] = [];
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (let i = 0; i < n; i++) {
+    top = Math.min(top, points[i][1]);
+    bottom = Math.max(bottom, points[i][1]);
+  }
+  const minY = Math.max(0, Math.floor(top));
+  const maxY = Math.min(height - 1, Math.ceil(bottom));
+  // One scratch row of crossings, sorted in place: a few per row, and this runs for every row of every
+  // polygon of every frame (an array sorted with a comparator allocated on each row).
+  if (crossings.length < n) crossings = new Float64Array(n * 2);
+  const c = crossings;
   for (let y = minY; y <= maxY; y++) {
     const py = y + 0.5;
-    crossings.length = 0;
+    let count = 0;
     for (let i = 0, j = n - 1; i < n; j = i++) {
-      const [xi, yi] = points[i];
-      const [xj, yj] = points[j];
-      if (yi > py !== yj > py) crossings.push(xi + ((py - yi) / (yj - yi)) * (xj - xi));
+      const xi = points[i][0];
+      const yi = points[i][1];
+      const xj = points[j][0];
+      const yj = points[j][1];
+      if (yi > py !== yj > py) {
+        const x = xi + ((py - yi) / (yj - yi)) * (xj - xi);
+        let k = count++;
+        while (k > 0 && c[k - 1] > x) {
+          c[k] = c[k - 1];
+          k--;
+        }
+        c[k] = x;
+      }
     }
-    crossings.sort((p, q) => p - q);
-    for (let k = 0; k + 1 < crossings.length; k += 2) {
-      const from = Math.max(0, Math.ceil(crossings[k] - 0.5));
-      const to = Math.min(width - 1, Math.floor(crossings[k + 1] - 0.5));
+    for (let k = 0; k + 1 < count; k += 2) {
+      const from = Math.max(0, Math.ceil(c[k] - 0.5));
+      const to = Math.min(width - 1, Math.floor(c[k + 1] - 0.5));
       for (let x = from; x <= to; x++) into[y * width + x] = value;
     }
   }
   return into;
 }
+
+let crossings = new Float64Array(64);
 
 /** Running box sum along one line of `n` samples (stride apart), clamped at both ends. */
 function boxLine(src: Float32Array, dst: Float32Array, start: number, stride: number, n: number, r: number): void {

@@ -49,7 +49,8 @@ export function smoothAt(track: readonly (readonly Point[])[], at: number): Poin
     for (let f = from; f <= to; f++) {
       const t = f - at;
       const w = Math.exp(t * t * k);
-      const [x, y] = track[f][p];
+      const x = track[f][p][0];
+      const y = track[f][p][1];
       sw += w;
       st += w * t;
       stt += w * t * t;
