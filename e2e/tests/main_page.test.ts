@@ -48,7 +48,7 @@ const centredCardShows = (page: Page, y: number) =>
   );
 
 describe('main page in the browser', () => {
-  test('"New today" and the categories in catalogue order; only the centred card plays, and a swipe moves playback', async () => {
+  test('"New today" and the categories in catalogue order; only the centred card plays and takes focus, and a swipe moves playback', async () => {
     const { page, errors } = await openApp();
     await toMainPage(page);
     await page.getByText('New today', { exact: true }).waitFor();
@@ -90,6 +90,14 @@ describe('main page in the browser', () => {
     assert.ok(await centredCardShows(page, y));
     assert.ok((await playing(page)).length <= 1);
     assert.ok((await videos()) <= 3);
+    // The keyboard goes through the centred card, never into the cards peeking in at its sides.
+    const focusedUnseen: string[] = [];
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      const unseen = await page.evaluate(() => (document.activeElement?.closest('[aria-hidden="true"]') ? document.activeElement.outerHTML.slice(0, 100) : null));
+      if (unseen) focusedUnseen.push(unseen);
+    }
+    assert.deepEqual(focusedUnseen, []);
     assert.deepEqual(errors, []);
   });
 

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { setInert } from '../../../platform/inert';
 
 export interface CentredCarouselProps<T> {
   data: readonly T[];
@@ -103,8 +104,13 @@ export function CentredCarousel<T>({ data, itemSize, style, renderItem, onCentre
     <View style={[styles.frame, { width, height }, touchPanY]} {...motion.handlers}>
       <Animated.View style={[styles.track, { transform: [{ translateX: track }] }]}>
         {pages.map((k) => (
-          // Only the centred page is read out; its neighbours peek in at the sides.
-          <View key={k} aria-hidden={k !== centre} style={[styles.page, { left: (width - itemSize) / 2 + k * itemSize, width: itemSize, height }]}>
+          // Only the centred page is read out and takes focus; its neighbours peek in at the sides.
+          <View
+            key={k}
+            ref={(node) => setInert(node, k !== centre)}
+            aria-hidden={k !== centre}
+            style={[styles.page, { left: (width - itemSize) / 2 + k * itemSize, width: itemSize, height }]}
+          >
             {renderItem({ item: data[wrapIndex(k, n)], index: wrapIndex(k, n) })}
           </View>
         ))}
