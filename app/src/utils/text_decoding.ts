@@ -1,17 +1,23 @@
 // Body decoding by the charset of the content type, with the WHATWG Encoding Standard's labels and
-// decoders. One implementation on Hermes and in the browser: Hermes's own TextDecoder knows only a few
-// encodings, and the library also mends the browsers' known decoder bugs.
-import { legacyHookDecode, normalizeEncoding } from '@exodus/bytes/encoding-lite.js';
+// decoders, from a library on Hermes and in the browser: Hermes's own TextDecoder knows only a few
+// encodings, and the library also mends the browsers' known bugs in the legacy ones. UTF-8, nearly
+// every answer, goes through the browser's own decoder, which the standard defines, so the library
+// comes with the first answer in another charset, not in the start-up bundle.
+import { decodeUtf8 } from '../platform/native_utf8';
 
-// The lite entry decodes UTF-8 and the single-byte encodings; the multi-byte ones (CJK) need tables
-// many times the size of the rest, so they come in a later chunk with the first answer that needs them.
-const MULTI_BYTE = new Set(['big5', 'euc-kr', 'euc-jp', 'iso-2022-jp', 'shift_jis', 'gbk', 'gb18030']);
-let multiByte: Promise<unknown> | null = null;
-const loadMultiByte = () =>
-  (multiByte ??= import('@exodus/bytes/encoding.js').catch((error: unknown) => {
-    multiByte = null;
+// Any other charset loads the library's full entry (with the multi-byte tables): one later chunk, as two
+// would move what they share into the start-up bundle.
+let library: Promise<typeof import('@exodus/bytes/encoding.js')> | null = null;
+const loadLibrary = () =>
+  (library ??= import('@exodus/bytes/encoding.js').catch((error: unknown) => {
+    library = null;
     throw error;
   }));
+
+/** The Encoding Standard's labels of UTF-8. */
+const UTF8_LABELS = new Set(['unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'utf-8', 'utf8', 'x-unicode20utf8']);
+/** A UTF-16 byte order mark, which wins over a UTF-8 label. */
+const utf16Bom = (b: Uint8Array) => b.length >= 2 && ((b[0] === 0xfe && b[1] === 0xff) || (b[0] === 0xff && b[1] === 0xfe));
 
 /** The charset parameter of a content type as given (trimmed, unquoted); undefined when none is named. */
 export function charsetOf(contentType: string | null): string | undefined {
@@ -33,9 +39,8 @@ export interface DecodedBody {
  */
 export async function decodeBody(bytes: Uint8Array, contentType: string | null): Promise<DecodedBody> {
   const label = charsetOf(contentType) ?? 'iso-8859-1';
-  const encoding = normalizeEncoding(label);
-  if (encoding === null) return { text: legacyHookDecode(bytes, 'utf-8'), unknownCharset: label };
-  // Loading the full entry installs the multi-byte decoders behind the same functions.
-  if (MULTI_BYTE.has(encoding)) await loadMultiByte();
+  if (decodeUtf8 && UTF8_LABELS.has(label.toLowerCase()) && !utf16Bom(bytes)) return { text: decodeUtf8(bytes) };
+  const { legacyHookDecode, normalizeEncoding } = await loadLibrary();
+  if (normalizeEncoding(label) === null) return { text: legacyHookDecode(bytes, 'utf-8'), unknownCharset: label };
   return { text: legacyHookDecode(bytes, label) };
 }
