@@ -46,8 +46,16 @@ describe('web fonts', () => {
     }
   });
 
-  test('the page asks early only for fonts that exist', () => {
+  test('the page declares each font at its address, and asks early only for fonts that exist', () => {
     const html = readFileSync(join(publicDir, 'index.html'), 'utf8');
+    const declared = new Map(
+      [...html.matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\) format\("woff2"\);font-display:(\w+)\}/g)].map((m) => [m[1], { uri: m[2], display: m[3] }]),
+    );
+    const expected = new Map<string, { uri: unknown; display: string }>([
+      ...Object.entries(TEXT_FONTS).map(([family, { uri }]): [string, { uri: unknown; display: string }] => [family, { uri, display: 'swap' }]),
+      ...Object.entries(ICON_FONTS).map(([family, uri]): [string, { uri: unknown; display: string }] => [family, { uri, display: 'block' }]),
+    ]);
+    assert.deepEqual(declared, expected);
     const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]);
     assert.ok(preloaded.length > 0, 'no font preloaded');
     for (const href of preloaded) assert.ok(existsSync(join(publicDir, href)), `${href} is not in app/public`);

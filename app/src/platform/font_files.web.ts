@@ -2,10 +2,10 @@ import type { FontDisplay, FontResource } from 'expo-font';
 
 // The browser's fonts: the same families cut down to the characters the app's languages use and to the
 // icons it draws, as WOFF2 (app/public/fonts, made by scripts/generate-assets): a sixth of the TrueType
-// files' 3 MB. They sit at fixed addresses so the page asks for the first screens' faces before the
-// bundle runs (public/index.html). Text is never hidden while a face loads (it swaps in); an icon is
-// drawn only once its font is there (the browser's default for a face given by its address alone), as a
-// fallback font would draw a box.
+// files' 3 MB. The page declares each of them at its fixed address (public/index.html), so nothing
+// loads them from a script; these are the same addresses, for the icon sets. Text is never hidden while
+// a face loads (it swaps in); an icon is drawn only once its font is there, as a fallback font would
+// draw a box.
 const address = (name: string) => `/fonts/${name}.woff2`;
 const text = (name: string): FontResource => ({ uri: address(name), display: 'swap' as FontDisplay.SWAP });
 
