@@ -237,6 +237,16 @@ describe('processes that die', () => {
     assert.equal(await settled(next), 2);
   });
 
+  test('a worker whose backend goes away while the worker is still starting stops, and does not stay for ever', async () => {
+    // The channel closes at once, while the worker is still loading; its queue is there, so a worker
+    // that missed it would start and take jobs with no backend to stop it.
+    const orphan = spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts', '--test'], { cwd: backendRoot, env, stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+    orphan.disconnect();
+    const gone = await Promise.race([exited(orphan).then(() => true), sleep(20_000).then(() => false)]);
+    if (!gone) orphan.kill('SIGKILL');
+    assert.ok(gone, 'the worker was still running 20 s after its backend went away');
+  });
+
   test('the Auth emulator killed: uploads get 503 with Retry-After until it is back, then work', async () => {
     const { idToken } = await user();
     process.kill(emulator.pid, 'SIGKILL');
