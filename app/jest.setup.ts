@@ -52,10 +52,10 @@ beforeEach(restoreNodeFetch);
 // A test backend that stopped answering fails each file at once, saying so, rather than every test after
 // waiting out its time-out (which took the whole suite hours).
 const testPorts = require('../scripts/test-ports.json') as { TEST_CONTROL_PORT: string };
+const { controlHeaders } = require('../backend/test/control_client') as typeof import('../backend/test/control_client');
 beforeAll(async () => {
   const health = `http://127.0.0.1:${testPorts.TEST_CONTROL_PORT}/__test/health`;
-  const headers = { 'x-test-control-secret': process.env.TEST_CONTROL_SECRET ?? '' };
-  const answers = await (nodeFetch ?? fetch)(health, { headers, signal: AbortSignal.timeout(10_000) }).then((r) => r.ok, () => false);
+  const answers = await (nodeFetch ?? fetch)(health, { headers: controlHeaders(), signal: AbortSignal.timeout(10_000) }).then((r) => r.ok, () => false);
   if (!answers) throw new Error(`the test backend does not answer at ${health}`);
 });
 
