@@ -25,7 +25,7 @@ for (const name of readdirSync(l10n).filter((f) => /^messages_[a-z]+\.ts$/.test(
 }
 
 describe('web fonts', () => {
-  for (const [family, { uri }] of Object.entries(TEXT_FONTS)) {
+  for (const [family, uri] of Object.entries(TEXT_FONTS)) {
     test(`${family} keeps every character of the texts and of Latin, Greek and Cyrillic that Inter has`, async () => {
       const full = codePoints(readFileSync(join(appDir, 'assets', 'fonts', `${family}.ttf`)));
       const web = await webFont(uri);
@@ -52,7 +52,7 @@ describe('web fonts', () => {
       [...html.matchAll(/@font-face\{font-family:"([^"]+)";src:url\("([^"]+)"\) format\("woff2"\);font-display:(\w+)\}/g)].map((m) => [m[1], { uri: m[2], display: m[3] }]),
     );
     const expected = new Map<string, { uri: unknown; display: string }>([
-      ...Object.entries(TEXT_FONTS).map(([family, { uri }]): [string, { uri: unknown; display: string }] => [family, { uri, display: 'swap' }]),
+      ...Object.entries(TEXT_FONTS).map(([family, uri]): [string, { uri: unknown; display: string }] => [family, { uri, display: 'swap' }]),
       ...Object.entries(ICON_FONTS).map(([family, uri]): [string, { uri: unknown; display: string }] => [family, { uri, display: 'block' }]),
     ]);
     assert.deepEqual(declared, expected);
