@@ -23,6 +23,7 @@ const NODE_MINIMUM = { 20: [20, 19, 4], 22: [22, 13, 0], 24: [24, 3, 0] };
 
 const require = createRequire(import.meta.url);
 const webBuildEnv = require('./app-test-env.cjs');
+const webExportEnv = require('./web-export-env.cjs');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const testPorts = JSON.parse(readFileSync(join(root, 'scripts', 'test-ports.json'), 'utf8'));
@@ -166,7 +167,7 @@ function demoBrowser() {
 async function buildWeb(outDir, env, limitMs = Infinity) {
   const index = join(root, 'app', outDir, 'index.html');
   const stampFile = join(root, 'app', outDir, 'build-env.json');
-  const wanted = JSON.stringify(env);
+  const wanted = JSON.stringify({ ...env, ...webExportEnv });
   const sources = newestMtime(join(root, 'app'));
   if (existsSync(index) && statSync(index).mtimeMs > sources && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) {
     return true;
@@ -175,7 +176,7 @@ async function buildWeb(outDir, env, limitMs = Infinity) {
   // --clear: the bundler's cache does not tell builds with other EXPO_PUBLIC_* values apart.
   const status = await runLimited('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: join(root, 'app'),
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...env, ...webExportEnv, EXPO_OFFLINE: '1', CI: '1' },
   }, limitMs, 'the web build');
   if (status !== 0) return false;
   writeFileSync(stampFile, wanted);

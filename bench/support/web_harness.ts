@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../e2e/support/browser.ts';
 import appTestEnv from '../../scripts/app-test-env.cjs';
+import webExportEnv from '../../scripts/web-export-env.cjs';
 import { controlHeaders } from '../../backend/test/control_client.ts';
 
 export const root = join(fileURLToPath(import.meta.url), '..', '..', '..');
@@ -34,6 +35,8 @@ export function exportWeb(cwd: string, dir: string, env: Record<string, string> 
 }
 
 export const appEnv = appTestEnv(ports);
+/** The app's web build, bundled as `npm run demo` and the tests bundle it (the blank app keeps Expo's defaults). */
+export const appWebEnv = { ...webExportEnv, ...appEnv };
 
 export interface Harness {
   browser: Browser;
@@ -44,7 +47,7 @@ export interface Harness {
 /** Builds the app into bench/out/app-web, starts the backend serving it and launches Chromium. */
 export async function startHarness(): Promise<Harness> {
   const appDir = join(out, 'app-web');
-  exportWeb(join(root, 'app'), appDir, appEnv);
+  exportWeb(join(root, 'app'), appDir, appWebEnv);
   const backend: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--test'], {
     cwd: join(root, 'backend'),
     env: { ...process.env, ...ports, WEB_ROOT: appDir },

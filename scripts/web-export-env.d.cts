@@ -1,0 +1,2 @@
+declare const webExportEnv: Record<string, string>;
+export = webExportEnv;
