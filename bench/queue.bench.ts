@@ -25,7 +25,9 @@ const face = readFileSync(join(backendRoot, 'catalogue', 'sources', 'grace_hoppe
 const photoTemplate = readFileSync(join(media, '102-mission-patch.jpg'));
 const clipPath = join(media, '101-orbit-drift.mp4');
 const cores = availableParallelism();
-const JOBS = 48;
+// Jobs per worker: the timed window stays as long with four workers as with one, so that the fixed
+// costs at its ends (the first pick-up, the poll that sees the last job) weigh the same in each run.
+const JOBS_PER_WORKER = 32;
 const POLLS_PER_S = 2000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -155,6 +157,7 @@ interface Run {
 }
 
 async function measure(workers: number): Promise<Run> {
+  const JOBS = JOBS_PER_WORKER * workers;
   const backend = await startBackend(workers);
   try {
     const users = await Promise.all(Array.from({ length: Math.ceil(JOBS / 4) }, () => controlPost<{ idToken: string }>('auth/anonymous')));
@@ -227,7 +230,7 @@ async function msPerFrame(): Promise<{ engine: number; baseline: number; frames:
 }
 
 const figures: Figure[] = [];
-console.log(`machine: ${cores} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}; ${JOBS} photo jobs per run, polls at ${POLLS_PER_S}/s`);
+console.log(`machine: ${cores} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}; ${JOBS_PER_WORKER} photo jobs per worker in each run, polls at ${POLLS_PER_S}/s`);
 const runs: Run[] = [];
 for (const workers of [1, 2, 4]) {
   const r = await measure(workers);
