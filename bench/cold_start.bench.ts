@@ -18,6 +18,9 @@ import type { Page } from 'playwright-core';
 
 const BLANK_PORT = 18090;
 const RUNS = 5;
+// The main figure: starts of a fresh browser each, interleaved with the blank app's; a busy host moves
+// single starts by tens of milliseconds, so more of them.
+const PLAIN_RUNS = 15;
 const FIRST_SCREEN = 'WELCOME TO MIRELO';
 
 // Records, in the page, the first frame that shows the first real screen: comparable with the blank
@@ -171,7 +174,7 @@ const servedHtml = readFileSync(appHtml, 'utf8');
 try {
   // Without a debugger: the page the backend serves carries the probe for these runs only.
   writeFileSync(appHtml, withProbe(servedHtml, APP_PROBE));
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < PLAIN_RUNS; i++) {
     plainBlank.push(await withoutDebugger(`http://127.0.0.1:${BLANK_PORT}/?probe`));
     await controlFetch('reset', { method: 'POST' });
     plainApp.push(await withoutDebugger(appUrl));
@@ -222,7 +225,7 @@ const blank = median(plainBlank);
 const driven = median(appTimes);
 const drivenBlank = median(blankTimes);
 console.log(`machine: ${availableParallelism()} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}`);
-console.log(`cold start to the first real screen, no debugger attached: ${app.toFixed(0)} ms (median of ${RUNS}, the first frame showing it); blank Expo app first paint ${blank.toFixed(0)} ms (${(app / blank).toFixed(1)} x)`);
+console.log(`cold start to the first real screen, no debugger attached: ${app.toFixed(0)} ms (median of ${PLAIN_RUNS}, the first frame showing it); blank Expo app first paint ${blank.toFixed(0)} ms (${(app / blank).toFixed(1)} x)`);
 console.log(`  with the test driver attached: ${driven.toFixed(0)} ms; blank ${drivenBlank.toFixed(0)} ms (${(driven / drivenBlank).toFixed(1)} x); as the driver sees the screen (one more round trip): ${median(driverTimes).toFixed(0)} ms`);
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);
