@@ -124,8 +124,23 @@ async function wordmark(): Promise<void> {
     `<g fill="none" stroke="${WHITE}" stroke-width="${S}" stroke-linecap="round" stroke-linejoin="round">` +
     paths.map((d) => `<path d="${d}"/>`).join('') +
     `</g>${extras.join('')}`;
-  await writePng('mirelo.png', svgDoc(outW, outH, body, `${-pad} ${top - pad} ${vbW} ${vbH}`));
+  const viewBox = `${-pad} ${top - pad} ${vbW} ${vbH}`;
+  await writePng('mirelo.png', svgDoc(outW, outH, body, viewBox));
+  // The web page's own splash draws the same wordmark, in the loading page's tint, inline.
+  await writeSplashLogo(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body.replaceAll(WHITE, INK)}</svg>`);
 }
+
+/** Puts the splash's wordmark into app/public/index.html, between its two markers. */
+async function writeSplashLogo(svg: string): Promise<void> {
+  const file = path.join(APP_DIR, 'public', 'index.html');
+  const html = await readFile(file, 'utf8');
+  const at = html.indexOf(SPLASH_LOGO_START);
+  const end = html.indexOf(SPLASH_LOGO_END);
+  if (at < 0 || end < at) throw new Error(`${file}: no ${SPLASH_LOGO_START} … ${SPLASH_LOGO_END} markers`);
+  await writeFile(file, html.slice(0, at + SPLASH_LOGO_START.length) + svg + html.slice(end));
+}
+const SPLASH_LOGO_START = '<!-- wordmark: made by generate-assets -->';
+const SPLASH_LOGO_END = '<!-- end of wordmark -->';
 
 // ---------------------------------------------------------------- tab and top-bar icons
 

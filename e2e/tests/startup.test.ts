@@ -26,6 +26,43 @@ describe('start-up in the browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  test('the page draws the loading page before its script runs, and the app takes over without a change', async () => {
+    // The page alone: none of the app's script arrives.
+    const { page: bare } = await openApp({}, false);
+    await bare.route('**/_expo/static/js/**', (route) => route.abort());
+    await bare.goto(APP_URL);
+    await bare.locator('.splash svg').waitFor();
+    await bare.waitForTimeout(300);
+    await screenshot(bare, 'startup-page-splash');
+    const still = { animations: 'disabled' as const, caret: 'hide' as const };
+    const before = await bare.screenshot(still);
+
+    await control.post('faults', { path: '/api/config/remote-config', type: 'slow', delayMs: 2000 });
+    const { page } = await openApp();
+    await page.getByTestId('loading-page').waitFor();
+    assert.equal(await page.locator('.splash').count(), 0, "the page's own splash is gone once the app draws");
+    const after = await page.screenshot(still);
+    // The same picture, but for the wordmark's edges (vector on the page, a bitmap in the app).
+    // (A string, so that the test's compiler adds nothing to the page's code.)
+    const differing = (await page.evaluate(`(async () => {
+      const pixels = async (png) => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,' + png;
+        await img.decode();
+        const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const g = canvas.getContext('2d');
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const p = await pixels('${before.toString('base64')}');
+      const q = await pixels('${after.toString('base64')}');
+      let n = 0;
+      for (let i = 0; i < p.length; i += 4) if (Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]) > 60) n++;
+      return n / (p.length / 4);
+    })()`)) as number;
+    assert.ok(differing < 0.005, `${(differing * 100).toFixed(2)} % of the pixels differ`);
+  });
+
   test('German when the browser speaks German and nothing is stored; nothing is fetched from beyond this machine', async () => {
     const { page, context } = await openApp({ locale: 'de-DE' }, false);
     const hosts = new Set<string>();

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { FOLD_CYCLE_MS, foldOffset } from './folding_square_timing';
 
@@ -23,23 +24,21 @@ const keyframes = {
 
 /** One square: it folds in, stays, and folds away, a step of the cycle after the one before. */
 export function FoldingSquare({ index, color }: { clock: ReturnType<typeof useFoldClock>; index: number; color: string }) {
-  return <View style={[styles.square, styles[`square${index}` as keyof typeof styles], { backgroundColor: color }]} />;
+  // Every spinner keeps the page's clock, so the app's loading page takes over from the page's own
+  // (index.html) without a jump: a negative delay starts the square part-way through its cycle.
+  const [delay] = useState(() => -Math.round((foldOffset(index) * FOLD_CYCLE_MS + performance.now()) % FOLD_CYCLE_MS));
+  return <View style={[styles.square, { backgroundColor: color, animationDelay: `${delay}ms` } as ViewStyle]} />;
 }
 
-// The browser build's CSS animation properties, which React Native's style types do not name.
-const square = (index: number): ViewStyle => ({
-  animationKeyframes: keyframes,
-  animationDuration: `${FOLD_CYCLE_MS}ms`,
-  animationTimingFunction: 'linear',
-  animationIterationCount: 'infinite',
-  // A negative delay starts the square part-way through its cycle.
-  animationDelay: `${-Math.round(foldOffset(index) * FOLD_CYCLE_MS)}ms`,
-}) as ViewStyle;
-
 const styles = StyleSheet.create({
-  square: { flex: 1, transformOrigin: '100% 100%', opacity: 0 },
-  square0: square(0),
-  square1: square(1),
-  square2: square(2),
-  square3: square(3),
+  // The browser build's CSS animation properties, which React Native's style types do not name.
+  square: {
+    flex: 1,
+    transformOrigin: '100% 100%',
+    opacity: 0,
+    animationKeyframes: keyframes,
+    animationDuration: `${FOLD_CYCLE_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
 });
