@@ -66,15 +66,20 @@ exportWeb(join(root, 'app'), appAndroid, appEnv, 'android');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png', '.ttf': 'font/ttf', '.json': 'application/json' };
 // What a page without a debugger reports: the time it measured, as a request to this server.
 let reported: ((ms: number) => void) | undefined;
+// The app's first paint (its loading page), reported before its first real screen.
+let paintedAt = NaN;
 const BEACON = `http://127.0.0.1:${BLANK_PORT}/__reported`;
-const send = (ms: string) => `fetch(${JSON.stringify(BEACON)} + '?ms=' + ${ms}, { mode: 'no-cors' })`;
+const send = (ms: string, kind = 'screen') => `fetch(${JSON.stringify(BEACON)} + '?kind=${kind}&ms=' + ${ms}, { mode: 'no-cors' })`;
+const PAINT_PROBE = `new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') ${send('e.startTime', 'paint')}; }).observe({ type: 'paint', buffered: true });`;
 const BLANK_PROBE = `<script>new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') ${send('e.startTime')}; }).observe({ type: 'paint', buffered: true });</script>`;
-const APP_PROBE = `<script>${FIRST_SCREEN_PROBE.replace('window.__firstScreenAt = performance.now();', `${send('performance.now()')};`)}</script>`;
+const APP_PROBE = `<script>${PAINT_PROBE}${FIRST_SCREEN_PROBE.replace('window.__firstScreenAt = performance.now();', `${send('performance.now()')};`)}</script>`;
 const withProbe = (html: string, probe: string) => html.replace('<head>', `<head>${probe}`);
 
 const blankServer = createServer((req, res) => {
   if (req.url?.startsWith('/__reported?')) {
-    reported?.(Number(new URL(req.url, BEACON).searchParams.get('ms')));
+    const q = new URL(req.url, BEACON).searchParams;
+    if (q.get('kind') === 'paint') paintedAt = Number(q.get('ms'));
+    else reported?.(Number(q.get('ms')));
     res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
     return;
   }
@@ -169,6 +174,7 @@ const blankTimes: number[] = [];
 let trace: string[] = [];
 const plainApp: number[] = [];
 const plainBlank: number[] = [];
+const plainAppPaint: number[] = [];
 const appHtml = join(appDir, 'index.html');
 const servedHtml = readFileSync(appHtml, 'utf8');
 try {
@@ -177,7 +183,9 @@ try {
   for (let i = 0; i < PLAIN_RUNS; i++) {
     plainBlank.push(await withoutDebugger(`http://127.0.0.1:${BLANK_PORT}/?probe`));
     await controlFetch('reset', { method: 'POST' });
+    paintedAt = NaN;
     plainApp.push(await withoutDebugger(appUrl));
+    plainAppPaint.push(paintedAt);
   }
   writeFileSync(appHtml, servedHtml);
   for (let i = 0; i < RUNS; i++) {
@@ -226,6 +234,8 @@ const driven = median(appTimes);
 const drivenBlank = median(blankTimes);
 console.log(`machine: ${availableParallelism()} cores, node ${process.version}, ${new Date().toISOString().slice(0, 10)}`);
 console.log(`cold start to the first real screen, no debugger attached: ${app.toFixed(0)} ms (median of ${PLAIN_RUNS}, the first frame showing it); blank Expo app first paint ${blank.toFixed(0)} ms (${(app / blank).toFixed(1)} x)`);
+const appPaint = median(plainAppPaint);
+console.log(`  first paint (the loading page): ${appPaint.toFixed(0)} ms (${(appPaint / blank).toFixed(1)} x the blank app's)`);
 console.log(`  with the test driver attached: ${driven.toFixed(0)} ms; blank ${drivenBlank.toFixed(0)} ms (${(driven / drivenBlank).toFixed(1)} x); as the driver sees the screen (one more round trip): ${median(driverTimes).toFixed(0)} ms`);
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);
@@ -244,6 +254,7 @@ console.log(trace.join('\n'));
 writeFileSync(join(out, 'cold_start.txt'), `${trace.join('\n')}\n`);
 report('cold_start', [
   { figure: 'web cold start to the first real screen (Chromium, no debugger attached)', value: app, unit: 'ms', baseline: blank, baselineIs: 'first paint of a blank Expo app' },
+  { figure: 'web cold start to the first paint, the loading page (Chromium, no debugger attached)', value: appPaint, unit: 'ms', baseline: blank, baselineIs: 'first paint of a blank Expo app' },
   { figure: 'web cold start to the first real screen (Chromium driven by the test driver)', value: driven, unit: 'ms', baseline: drivenBlank, baselineIs: 'first paint of a blank Expo app, driven the same way' },
   { figure: 'web bundle, gzipped JavaScript loaded at start', value: appGz.initial / 1024, unit: 'KiB', baseline: blankAll / 1024, baselineIs: 'a blank Expo app' },
   { figure: 'web bundle, gzipped JavaScript in later chunks', value: appGz.later / 1024, unit: 'KiB', baseline: blankAll / 1024, baselineIs: 'a blank Expo app' },
