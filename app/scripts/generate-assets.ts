@@ -127,7 +127,7 @@ async function wordmark(): Promise<void> {
   const viewBox = `${-pad} ${top - pad} ${vbW} ${vbH}`;
   await writePng('mirelo.png', svgDoc(outW, outH, body, viewBox));
   // The web page's own splash draws the same wordmark, in the loading page's tint, inline.
-  await writeSplashLogo(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body.replaceAll(WHITE, INK)}</svg>`);
+  await writeSplashLogo(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" role="img" aria-label="Mirelo">${body.replaceAll(WHITE, INK)}</svg>`);
 }
 
 /** Puts the splash's wordmark into app/public/index.html, between its two markers. */

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadAppFonts, useAppFonts } from './platform/fonts';
@@ -20,6 +20,7 @@ import { useJobNotice } from './context/job_notice_context';
 import { resumeStoredJob } from './services/job_runner';
 import { LoadingPage } from './view/pages/loading_page';
 import { installUncaughtErrorHandlers } from './platform/uncaught_errors';
+import { labelPageSplash, pageSplashShown, removePageSplash } from './platform/page_splash';
 import { holdAnalytics, releaseAnalytics } from './platform/analytics_client';
 import { RootErrorBoundary } from './view/widgets/common/root_error_boundary';
 import { preloadLaterPages } from './view/later_pages_loader';
@@ -103,8 +104,16 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
     return resolved.languageCode;
   }, [locale]);
 
+  useEffect(() => labelPageSplash(S.current.progress), [code]);
+
   const rtl = isRtl(code);
   const AppScreens = firstScreenShown ? screens().AppScreens : null;
+  // In the browser the page's own loading page is up until then; it goes in the same frame as the first
+  // real screen comes (a layout effect runs before the browser paints).
+  const screensUp = AppScreens !== null;
+  useLayoutEffect(() => {
+    if (screensUp) removePageSplash();
+  }, [screensUp]);
   // The browser build resolves start and end (paddingStart, start, …) from the nearest `dir`, not from
   // the direction style.
   // (The page's `lang` is on the document element: on a view it makes the browser build work out the
@@ -113,7 +122,7 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   return (
     <View role="main" {...webDir} style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
       {!AppScreens ? (
-        <LoadingPage />
+        pageSplashShown() ? null : <LoadingPage />
       ) : (
         <AppScreens code={code} firstLaunch={firstLaunch} />
       )}

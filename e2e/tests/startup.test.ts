@@ -21,29 +21,36 @@ describe('start-up in the browser', () => {
 
     await page.getByText('WELCOME TO MIRELO').waitFor({ timeout: 15_000 });
     assert.equal(await loading.count(), 0);
+    assert.equal(await page.locator('#splash').count(), 0);
     await screenshot(page, 'startup-first-screen');
     assert.deepEqual(await axeViolations(page), []);
     assert.deepEqual(errors, []);
   });
 
-  test('the page draws the loading page before its script runs, and the app takes over without a change', async () => {
+  test("the page's own loading page: up before the script runs, and drawn as the app's own", async () => {
     // The page alone: none of the app's script arrives.
     const { page: bare } = await openApp({}, false);
     await bare.route('**/_expo/static/js/**', (route) => route.abort());
     await bare.goto(APP_URL);
-    await bare.locator('.splash svg').waitFor();
+    await bare.getByTestId('loading-page').getByRole('img', { name: 'Mirelo' }).waitFor();
     await bare.waitForTimeout(300);
     await screenshot(bare, 'startup-page-splash');
     const still = { animations: 'disabled' as const, caret: 'hide' as const };
     const before = await bare.screenshot(still);
 
+    // Without it the app draws its own (as after the error page's Reload, and on Android): the same picture.
     await control.post('faults', { path: '/api/config/remote-config', type: 'slow', delayMs: 2000 });
-    const { page } = await openApp();
-    await page.getByTestId('loading-page').waitFor();
-    assert.equal(await page.locator('.splash').count(), 0, "the page's own splash is gone once the app draws");
+    const { page, context } = await openApp({}, false);
+    await context.addInitScript(() => {
+      const gone = new MutationObserver(() => document.getElementById('splash')?.remove());
+      gone.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(APP_URL);
+    await page.getByTestId('loading-page').getByRole('img', { name: 'Mirelo' }).first().waitFor();
+    assert.equal(await page.locator('#splash').count(), 0);
     const after = await page.screenshot(still);
-    // The same picture, but for the wordmark's edges (vector on the page, a bitmap in the app).
-    // (A string, so that the test's compiler adds nothing to the page's code.)
+    // The same picture but for the wordmark's edges (vector on the page, a bitmap in the app). (A string,
+    // so that the test's compiler adds nothing to the page's code.)
     const differing = (await page.evaluate(`(async () => {
       const pixels = async (png) => {
         const img = new Image();
@@ -61,6 +68,7 @@ describe('start-up in the browser', () => {
       return n / (p.length / 4);
     })()`)) as number;
     assert.ok(differing < 0.005, `${(differing * 100).toFixed(2)} % of the pixels differ`);
+    await page.getByText('WELCOME TO MIRELO').waitFor({ timeout: 15_000 });
   });
 
   test('German when the browser speaks German and nothing is stored; nothing is fetched from beyond this machine', async () => {

@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { S } from '../../../generated/l10n/l10n';
 import { reportUncaught } from '../../../platform/uncaught_errors';
+import { removePageSplash } from '../../../platform/page_splash';
 import { ButtonStyles, ColorStyles, TextStyles } from '../../../themes';
 import { AppButton } from './app_button';
 
@@ -29,6 +30,8 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { fail
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // The error page must not stay hidden under the browser page's own loading page.
+    removePageSplash();
     reportUncaught(error, 'Render error', info.componentStack ? `Component stack:${info.componentStack}` : undefined);
   }
 
