@@ -136,6 +136,17 @@ const until = (ms: number) => {
 
 const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
 
+/** CPU seconds a process has used so far (user + system), all its threads. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 function peakMB(pid: number): number {
   try {
     const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'));
@@ -147,6 +158,7 @@ function peakMB(pid: number): number {
 
 interface Run {
   workers: number;
+  busy: { workers: number[]; backend: number; bench: number };
   rate: number;
   pollP99: number;
   idlePollP99: number;
@@ -178,6 +190,7 @@ async function measure(workers: number): Promise<Run> {
     const settled = new Set<number>();
     await controlPost('queue/resume');
     const started = performance.now();
+    const cpuAtStart = { workers: pids.map(cpuSeconds), backend: cpuSeconds(backend.child.pid!), bench: process.cpuUsage() };
     let finishedAt = 0;
     const during = await pollAtRate(
       () => ids,
@@ -188,7 +201,14 @@ async function measure(workers: number): Promise<Run> {
       settled,
     );
     const seconds = (finishedAt - started) / 1000;
+    // How many cores each part kept busy over the timed window: where a shared limit would show.
+    const busy = {
+      workers: pids.map((pid, i) => (cpuSeconds(pid) - cpuAtStart.workers[i]) / seconds),
+      backend: (cpuSeconds(backend.child.pid!) - cpuAtStart.backend) / seconds,
+      bench: ((u) => (u.user + u.system) / 1e6 / seconds)(process.cpuUsage(cpuAtStart.bench)),
+    };
     return {
+      busy,
       workers,
       rate: JOBS / seconds,
       pollP99: p99(during.latencies),
@@ -239,7 +259,8 @@ for (const workers of [1, 2, 4]) {
   console.log(
     `${workers} worker process(es): ${r.rate.toFixed(2)} jobs/s (${(r.rate / (one * workers)).toFixed(2)} x linear from one worker's ${one.toFixed(2)}); ` +
       `status polls p99 ${r.pollP99.toFixed(1)} ms over ${r.polls} polls, ${r.pollErrors} failed (idle p99 ${r.idlePollP99.toFixed(1)} ms); ` +
-      `peak memory per worker ${r.peakMB.map((m) => m.toFixed(0)).join(', ')} MB (idle worker ${r.idleWorkerMB.toFixed(0)} MB)`,
+      `peak memory per worker ${r.peakMB.map((m) => m.toFixed(0)).join(', ')} MB (idle worker ${r.idleWorkerMB.toFixed(0)} MB); ` +
+      `cores busy: workers ${r.busy.workers.map((c) => c.toFixed(2)).join(', ')}, backend ${r.busy.backend.toFixed(2)}, this bench ${r.busy.bench.toFixed(2)} (of ${cores})`,
   );
   figures.push(
     { figure: `photo jobs, landmark engine, ${workers} worker process(es)`, value: r.rate, unit: 'jobs/s', baseline: one * workers, baselineIs: `${workers} x one worker's rate (linear; target at least 0.8 x)` },
