@@ -7,21 +7,6 @@ export function useFoldClock(): null {
   return null;
 }
 
-// The same fold as on Android, as keyframes: the compositor runs it, so the spinner keeps turning while
-// the page's script is busy (start-up above all), and no script runs per frame.
-const fold = (opacity: number, x: number, y: number) => ({
-  opacity,
-  transform: [{ perspective: 140 }, { rotateX: `${x}deg` }, { rotateY: `${y}deg` }],
-});
-const keyframes = {
-  '0%': fold(0, -180, 0),
-  '10%': fold(0, -180, 0),
-  '25%': fold(1, 0, 0),
-  '75%': fold(1, 0, 0),
-  '90%': fold(0, 0, 180),
-  '100%': fold(0, 0, 180),
-};
-
 /** One square: it folds in, stays, and folds away, a step of the cycle after the one before. */
 export function FoldingSquare({ index, color }: { clock: ReturnType<typeof useFoldClock>; index: number; color: string }) {
   // Every spinner keeps the page's clock, so the app's loading page takes over from the page's own
@@ -31,12 +16,15 @@ export function FoldingSquare({ index, color }: { clock: ReturnType<typeof useFo
 }
 
 const styles = StyleSheet.create({
-  // The browser build's CSS animation properties, which React Native's style types do not name.
+  // The fold of the Android spinner as CSS keyframes, `mirelo-fold`, defined once in the page
+  // (public/index.html), whose own loading page draws the same fold: the compositor runs it, so the
+  // spinner keeps turning while the page's script is busy (start-up above all), and no script runs per
+  // frame. (CSS animation properties of the browser build, which React Native's style types do not name.)
   square: {
     flex: 1,
     transformOrigin: '100% 100%',
     opacity: 0,
-    animationKeyframes: keyframes,
+    animationKeyframes: 'mirelo-fold',
     animationDuration: `${FOLD_CYCLE_MS}ms`,
     animationTimingFunction: 'linear',
     animationIterationCount: 'infinite',
