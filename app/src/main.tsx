@@ -21,6 +21,7 @@ import { resumeStoredJob } from './services/job_runner';
 import { LoadingPage } from './view/pages/loading_page';
 import { installUncaughtErrorHandlers } from './platform/uncaught_errors';
 import { labelPageSplash, pageSplashShown, removePageSplash } from './platform/page_splash';
+import { whenIdle } from './platform/when_idle';
 import { holdAnalytics, releaseAnalytics } from './platform/analytics_client';
 import { RootErrorBoundary } from './view/widgets/common/root_error_boundary';
 import { preloadLaterPages } from './view/later_pages_loader';
@@ -35,18 +36,6 @@ let firstScreen: typeof FirstScreen | null = null;
 function screens(): typeof FirstScreen {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use, see above
   return (firstScreen ??= require('./view/first_screen') as typeof FirstScreen);
-}
-
-// In the browser, the first moment the page has nothing else to do (start-up's requests are out and
-// their answers not back yet), at the latest after 50 ms: evaluated in the wait, not after it (10 ms
-// sooner to the first screen, A/B of 40 starts). On Android the next task, as before.
-function whenIdle(run: () => void): () => void {
-  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 50 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
 }
 
 /** The root: loading page until start-up is done, then the first real screen, in the app's language. */
@@ -91,7 +80,8 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
 
   useEffect(() => {
     // In two tasks, the navigation library and then the pages, so that start-up's storage and network
-    // callbacks get in between.
+    // callbacks get in between. In the browser each when the page is first idle: in start-up's wait,
+    // not after it (10 ms sooner to the first screen, A/B of 40 starts); on Android the next task.
     let cancel = whenIdle(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated here, see above
       require('./services/navigator');
