@@ -68,18 +68,25 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 let reported: ((ms: number) => void) | undefined;
 // The app's first paint (its loading page), reported before its first real screen.
 let paintedAt = NaN;
+// The app's start-up steps over the plain starts (the blank app sends none).
+const steps = new Map<string, number[]>();
 const BEACON = `http://127.0.0.1:${BLANK_PORT}/__reported`;
 const send = (ms: string, kind = 'screen') => `fetch(${JSON.stringify(BEACON)} + '?kind=${kind}&ms=' + ${ms}, { mode: 'no-cors' })`;
 const PAINT_PROBE = `new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') ${send('e.startTime', 'paint')}; }).observe({ type: 'paint', buffered: true });`;
 const BLANK_PROBE = `<script>new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') ${send('e.startTime')}; }).observe({ type: 'paint', buffered: true });</script>`;
-const APP_PROBE = `<script>${PAINT_PROBE}${FIRST_SCREEN_PROBE.replace('window.__firstScreenAt = performance.now();', `${send('performance.now()')};`)}</script>`;
+// With the app's own start-up marks ("start:<step>"), ms after the navigation.
+const STEPS = `'&steps=' + encodeURIComponent(JSON.stringify(performance.getEntriesByType('mark').filter((e) => e.name.startsWith('start:')).map((e) => [e.name.slice(6), e.startTime])))`;
+const APP_PROBE = `<script>${PAINT_PROBE}${FIRST_SCREEN_PROBE.replace('window.__firstScreenAt = performance.now();', `${send(`performance.now() + ${STEPS}`)};`)}</script>`;
 const withProbe = (html: string, probe: string) => html.replace('<head>', `<head>${probe}`);
 
 const blankServer = createServer((req, res) => {
   if (req.url?.startsWith('/__reported?')) {
     const q = new URL(req.url, BEACON).searchParams;
     if (q.get('kind') === 'paint') paintedAt = Number(q.get('ms'));
-    else reported?.(Number(q.get('ms')));
+    else {
+      for (const [step, ms] of JSON.parse(q.get('steps') ?? '[]') as [string, number][]) steps.set(step, [...(steps.get(step) ?? []), ms]);
+      reported?.(Number(q.get('ms')));
+    }
     res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
     return;
   }
@@ -236,6 +243,9 @@ console.log(`machine: ${availableParallelism()} cores, node ${process.version}, 
 console.log(`cold start to the first real screen, no debugger attached: ${app.toFixed(0)} ms (median of ${PLAIN_RUNS}, the first frame showing it); blank Expo app first paint ${blank.toFixed(0)} ms (${(app / blank).toFixed(1)} x)`);
 const appPaint = median(plainAppPaint);
 console.log(`  first paint (the loading page): ${appPaint.toFixed(0)} ms (${(appPaint / blank).toFixed(1)} x the blank app's)`);
+// Where a plain start's time goes: the median time of each step, in the order they come.
+const stepTimes = [...steps].map(([step, ms]) => [step, median(ms)] as const).sort((a, b) => a[1] - b[1]);
+console.log(`  start-up steps, median ms after the navigation: ${stepTimes.map(([step, ms]) => `${step} ${ms.toFixed(0)}`).join(' · ')}`);
 console.log(`  with the test driver attached: ${driven.toFixed(0)} ms; blank ${drivenBlank.toFixed(0)} ms (${(driven / drivenBlank).toFixed(1)} x); as the driver sees the screen (one more round trip): ${median(driverTimes).toFixed(0)} ms`);
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);

@@ -22,6 +22,7 @@ import { LoadingPage } from './view/pages/loading_page';
 import { installUncaughtErrorHandlers } from './platform/uncaught_errors';
 import { labelPageSplash, pageSplashShown, removePageSplash } from './platform/page_splash';
 import { whenIdle } from './platform/when_idle';
+import { markStartup } from './platform/start_marks';
 import { holdAnalytics, releaseAnalytics } from './platform/analytics_client';
 import { RootErrorBoundary } from './view/widgets/common/root_error_boundary';
 import { preloadLaterPages } from './view/later_pages_loader';
@@ -34,8 +35,12 @@ export { initializeApp };
 // drawn (in the browser, while start-up waits on the storage and the network), not before it.
 let firstScreen: typeof FirstScreen | null = null;
 function screens(): typeof FirstScreen {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use, see above
-  return (firstScreen ??= require('./view/first_screen') as typeof FirstScreen);
+  if (!firstScreen) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use, see above
+    firstScreen = require('./view/first_screen') as typeof FirstScreen;
+    markStartup('screens-loaded');
+  }
+  return firstScreen;
 }
 
 /** The root: loading page until start-up is done, then the first real screen, in the app's language. */
@@ -53,6 +58,7 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
     initialization
       .catch((e: unknown) => reportNonFatal(e))
       .then(() => {
+        markStartup('initialized');
         if (!active) return;
         let first = false;
         try {
@@ -114,7 +120,9 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   // real screen comes (a layout effect runs before the browser paints).
   const screensUp = AppScreens !== null;
   useLayoutEffect(() => {
-    if (screensUp) removePageSplash();
+    if (!screensUp) return;
+    markStartup('first-screen');
+    removePageSplash();
   }, [screensUp]);
   // The browser build resolves start and end (paddingStart, start, …) from the nearest `dir`, not from
   // the direction style.
@@ -137,6 +145,7 @@ MyApp.setLocale = (_context: unknown, locale: AppLocale): void => changeLocale(l
 
 /** Entry point: the state holders above the root, start-up started without waiting. */
 export function main(): void {
+  markStartup('main');
   installUncaughtErrorHandlers();
   loadAppFonts();
   // The analytics SDK waits until the first real screen is up (its events wait with it).

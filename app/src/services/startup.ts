@@ -7,6 +7,7 @@ import { cloudAuth } from '../platform/cloud_auth';
 import { crashReporter } from '../platform/crash_reporter';
 import { remoteConfigService } from '../platform/remote_config_service';
 import { preloadFirebase } from '../platform/firebase_start';
+import { markStartup } from '../platform/start_marks';
 import { resolveLocale, S } from '../generated/l10n/l10n';
 import { getVideoTemplates, isProbeHostUp } from '../server/server_request';
 import { applyConsentChoices, increaseLaunchCount, selectedLanguage, setSelectedLanguage } from '../storage/shared_pref_use_cases';
@@ -43,6 +44,7 @@ export async function initializeApp(): Promise<void> {
   const cloud = startCloud();
   try {
     await initSharedPref();
+    markStartup('store-open');
   } catch (e) {
     await cloud;
     throw e;
@@ -74,6 +76,7 @@ async function startCloud(): Promise<void> {
   } catch (e) {
     reportNonFatal(e);
   }
+  markStartup('cloud-done');
 }
 
 /** After start-up: the catalogue, the history and the person photos into their holders, not waited for. */
