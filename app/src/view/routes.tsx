@@ -1,11 +1,18 @@
 import { S } from '../generated/l10n/l10n';
 import type { RouteTable } from '../services/navigator';
 import { laterPage } from './later_pages_loader';
-import { NavigationPage } from './pages/navigation_page';
-import { OnboardingPage } from './pages/onboarding_page';
+import type * as Shell from './pages/navigation_page';
+import type * as Welcome from './pages/onboarding_page';
 import type { RouteName, RouteParams } from './route_names';
 
-// The first screen (the shell or the onboarding) is in the start-up bundle; the others come after it.
+// The first screens (the shell and the onboarding) are in the start-up bundle, each evaluated when first
+// drawn: a start draws one of them, the onboarding only on the very first launch.
+/* eslint-disable @typescript-eslint/no-require-imports -- evaluated on first use, see above */
+const shell = () => (require('./pages/navigation_page') as typeof Shell).NavigationPage;
+const welcome = () => (require('./pages/onboarding_page') as typeof Welcome).OnboardingPage;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// The others come after the first screen.
 const CardMenuPage = laterPage('CardMenuPage');
 const HistoryPage = laterPage('HistoryPage');
 const OptionsPage = laterPage('OptionsPage');
@@ -37,12 +44,20 @@ const id = { templateId: Number };
  */
 export const appRoutes: { [K in RouteName]: Spec<K> } = {
   home: {
-    page: (p) => <NavigationPage tab={p?.tab} />,
+    page: (p) => {
+      const NavigationPage = shell();
+      return <NavigationPage tab={p?.tab} />;
+    },
     path: '',
     alias: ['share'],
     title: (p) => (p?.tab === 'videos' ? S.current.my_videos : S.current.discover),
   },
-  onboarding: { page: () => <OnboardingPage /> },
+  onboarding: {
+    page: () => {
+      const OnboardingPage = welcome();
+      return <OnboardingPage />;
+    },
+  },
   settings: { page: () => <SettingsPage />, path: 'settings', title: () => S.current.settings },
   options: { page: (p) => <OptionsPage templateId={p.templateId} />, path: 'template/:templateId', parse: id, title: () => S.current.swap_face },
   progress: { page: (p) => <ProgressPage templateId={p.templateId} />, path: 'template/:templateId/swap', parse: id, title: () => S.current.swap_face },
