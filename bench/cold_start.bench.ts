@@ -1,6 +1,7 @@
 // Cold start of the web build in Chromium (navigation to the first real screen, fresh storage, with the
 // local backend) next to the first paint of a blank Expo web app of the same SDK, measured in one run,
-// in a browser with no debugger attached (as a user's is) and again as the test driver sees it;
+// in a browser with no debugger attached (as a user's is; with the app's own start-up steps, and again
+// with the probe and the configuration answering later, as on a phone) and as the test driver sees it;
 // both bundles' gzipped size (what the page loads at start, and the later chunks), what each dependency
 // weighs (from the source maps), the Android Hermes bytecode bundle next to the blank app's, and a
 // Chromium trace of one cold start with a summary of where its time goes. Prints figures; asserts nothing.
@@ -25,13 +26,22 @@ const FIRST_SCREEN = 'WELCOME TO MIRELO';
 
 // Records, in the page, the first frame that shows the first real screen: comparable with the blank
 // app's first paint, and free of the test driver's own round trips (which the second figure includes).
+// The screen counts once its text is visible and the page's loading page is gone from above it (the app
+// draws it ahead, hidden).
 const FIRST_SCREEN_PROBE = `(() => {
+  const text = ${JSON.stringify(FIRST_SCREEN)};
+  const shown = () => {
+    if (!document.body || !document.body.textContent.includes(text) || document.getElementById('splash')) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.data.includes(text) && n.parentElement.checkVisibility()) return true;
+    return false;
+  };
   const observer = new MutationObserver(() => {
-    if (!document.body || !document.body.textContent.includes(${JSON.stringify(FIRST_SCREEN)})) return;
+    if (!shown()) return;
     observer.disconnect();
     requestAnimationFrame(() => { window.__firstScreenAt = performance.now(); });
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style'] });
 })()`;
 const firstScreenAt = (page: Page) => page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt).then((h) => h.jsonValue() as Promise<number>);
 
@@ -70,6 +80,9 @@ let reported: ((ms: number) => void) | undefined;
 let paintedAt = NaN;
 // The app's start-up steps over the plain starts (the blank app sends none).
 const steps = new Map<string, number[]>();
+let recordSteps = true;
+/** Added to the probe's and the configuration's answers in the slow-network starts: a phone's round trip. */
+const SLOW_NETWORK_MS = 80;
 const BEACON = `http://127.0.0.1:${BLANK_PORT}/__reported`;
 const send = (ms: string, kind = 'screen') => `fetch(${JSON.stringify(BEACON)} + '?kind=${kind}&ms=' + ${ms}, { mode: 'no-cors' })`;
 const PAINT_PROBE = `new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') ${send('e.startTime', 'paint')}; }).observe({ type: 'paint', buffered: true });`;
@@ -84,7 +97,7 @@ const blankServer = createServer((req, res) => {
     const q = new URL(req.url, BEACON).searchParams;
     if (q.get('kind') === 'paint') paintedAt = Number(q.get('ms'));
     else {
-      for (const [step, ms] of JSON.parse(q.get('steps') ?? '[]') as [string, number][]) steps.set(step, [...(steps.get(step) ?? []), ms]);
+      if (recordSteps) for (const [step, ms] of JSON.parse(q.get('steps') ?? '[]') as [string, number][]) steps.set(step, [...(steps.get(step) ?? []), ms]);
       reported?.(Number(q.get('ms')));
     }
     res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
@@ -182,6 +195,7 @@ let trace: string[] = [];
 const plainApp: number[] = [];
 const plainBlank: number[] = [];
 const plainAppPaint: number[] = [];
+const slowApp: number[] = [];
 const appHtml = join(appDir, 'index.html');
 const servedHtml = readFileSync(appHtml, 'utf8');
 try {
@@ -193,6 +207,16 @@ try {
     paintedAt = NaN;
     plainApp.push(await withoutDebugger(appUrl));
     plainAppPaint.push(paintedAt);
+  }
+  // The same starts on a slower network (the probe and the configuration each answer later), as on a
+  // phone: start-up's wait is then long enough for the first screen to be drawn ahead in it.
+  recordSteps = false;
+  for (let i = 0; i < PLAIN_RUNS; i++) {
+    await controlFetch('reset', { method: 'POST' });
+    for (const path of ['/', '/api/config/remote-config']) {
+      await controlFetch('faults', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 'slow', delayMs: SLOW_NETWORK_MS, path, count: 1 }) });
+    }
+    slowApp.push(await withoutDebugger(appUrl));
   }
   writeFileSync(appHtml, servedHtml);
   for (let i = 0; i < RUNS; i++) {
@@ -246,6 +270,8 @@ console.log(`  first paint (the loading page): ${appPaint.toFixed(0)} ms (${(app
 // Where a plain start's time goes: the median time of each step, in the order they come.
 const stepTimes = [...steps].map(([step, ms]) => [step, median(ms)] as const).sort((a, b) => a[1] - b[1]);
 console.log(`  start-up steps, median ms after the navigation: ${stepTimes.map(([step, ms]) => `${step} ${ms.toFixed(0)}`).join(' · ')}`);
+const slow = median(slowApp);
+console.log(`  with the probe's and the configuration's answers ${SLOW_NETWORK_MS} ms slower: ${slow.toFixed(0)} ms (${(slow - app).toFixed(0)} ms more)`);
 console.log(`  with the test driver attached: ${driven.toFixed(0)} ms; blank ${drivenBlank.toFixed(0)} ms (${(driven / drivenBlank).toFixed(1)} x); as the driver sees the screen (one more round trip): ${median(driverTimes).toFixed(0)} ms`);
 const appGz = gzippedJs(appDir);
 const blankGz = gzippedJs(blankDir);
@@ -264,6 +290,7 @@ console.log(trace.join('\n'));
 writeFileSync(join(out, 'cold_start.txt'), `${trace.join('\n')}\n`);
 report('cold_start', [
   { figure: 'web cold start to the first real screen (Chromium, no debugger attached)', value: app, unit: 'ms', baseline: blank, baselineIs: 'first paint of a blank Expo app' },
+  { figure: `web cold start to the first real screen, the probe and the configuration answering ${SLOW_NETWORK_MS} ms slower (no debugger)`, value: slow, unit: 'ms', baseline: app, baselineIs: 'the same start on this machine\'s network' },
   { figure: 'web cold start to the first paint, the loading page (Chromium, no debugger attached)', value: appPaint, unit: 'ms', baseline: blank, baselineIs: 'first paint of a blank Expo app' },
   { figure: 'web cold start to the first real screen (Chromium driven by the test driver)', value: driven, unit: 'ms', baseline: drivenBlank, baselineIs: 'first paint of a blank Expo app, driven the same way' },
   { figure: 'web bundle, gzipped JavaScript loaded at start', value: appGz.initial / 1024, unit: 'KiB', baseline: blankAll / 1024, baselineIs: 'a blank Expo app' },

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Activity, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { loadAppFonts, useAppFonts } from './platform/fonts';
@@ -7,7 +7,7 @@ import { applyLayoutDirection } from './platform/layout_direction';
 import { applyScreenMode } from './platform/screen';
 import { isRtl, languageTag, resolveLocale, S } from './generated/l10n/l10n';
 import { appLocale } from './context/locale_context';
-import { changeLocale, initializeApp, loadAppData, reportNonFatal } from './services/startup';
+import { changeLocale, initializeApp, launchCounted, loadAppData, reportNonFatal } from './services/startup';
 import { sendAmplEvent } from './storage/amplitude';
 import { getExperimentName } from './storage/remote_config_use_cases';
 import { isFirstLaunch } from './storage/shared_pref_use_cases';
@@ -48,6 +48,12 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   const locale = useSyncExternalStore(appLocale.subscribe, () => appLocale.locale);
   const [isInitialized, setInitialized] = useState(false);
   const [firstLaunch, setFirstLaunch] = useState(false);
+  // In the browser the first real screen is drawn ahead, hidden under the page's loading page, while
+  // start-up waits on the network: showing it is then a commit, not a whole render (with the probe's and
+  // the configuration's answers 80 ms slower, the first screen came 39 ms sooner, 15 starts each; on
+  // this machine's loopback there is no wait to fill). Which screen it is (onboarding or not) is known
+  // once the launch is counted; null while nothing is drawn ahead.
+  const [aheadFirstLaunch, setAheadFirstLaunch] = useState<boolean | null>(null);
   const fontsReady = useAppFonts();
   const optionsPage = useOptionsPage();
   const serverData = useServerData();
@@ -85,15 +91,30 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   useEffect(() => applyScreenMode());
 
   useEffect(() => {
-    // In two tasks, the navigation library and then the pages, so that start-up's storage and network
-    // callbacks get in between. In the browser each when the page is first idle: in start-up's wait,
-    // not after it (10 ms sooner to the first screen, A/B of 40 starts); on Android the next task.
+    // In two tasks, the navigation library and then the pages (in the browser then drawn ahead, see
+    // above), so that start-up's storage and network callbacks get in between. In the browser each when
+    // the page is first idle: in start-up's wait, not after it; on Android the next task.
+    let active = true;
     let cancel = whenIdle(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated here, see above
       require('./services/navigator');
-      cancel = whenIdle(screens);
+      cancel = whenIdle(() => {
+        screens();
+        if (!pageSplashShown()) return;
+        void launchCounted.then(() => {
+          if (!active) return;
+          try {
+            setAheadFirstLaunch(isFirstLaunch());
+          } catch (e) {
+            reportNonFatal(e);
+          }
+        });
+      });
     });
-    return () => cancel();
+    return () => {
+      active = false;
+      cancel();
+    };
   }, []);
 
   // Once the first real screen is up, the other screens load (a later chunk on the web).
@@ -115,15 +136,14 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   useEffect(() => labelPageSplash(S.current.progress), [code]);
 
   const rtl = isRtl(code);
-  const AppScreens = firstScreenShown ? screens().AppScreens : null;
+  const AppScreens = firstScreenShown || aheadFirstLaunch !== null ? screens().AppScreens : null;
   // In the browser the page's own loading page is up until then; it goes in the same frame as the first
   // real screen comes (a layout effect runs before the browser paints).
-  const screensUp = AppScreens !== null;
   useLayoutEffect(() => {
-    if (!screensUp) return;
+    if (!firstScreenShown) return;
     markStartup('first-screen');
     removePageSplash();
-  }, [screensUp]);
+  }, [firstScreenShown]);
   // The browser build resolves start and end (paddingStart, start, …) from the nearest `dir`, not from
   // the direction style.
   // (The page's `lang` is on the document element: on a view it makes the browser build work out the
@@ -131,11 +151,13 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   const webDir = Platform.OS === 'web' ? ({ dir: rtl ? 'rtl' : 'ltr' } as object) : null;
   return (
     <View role="main" {...webDir} style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
-      {!AppScreens ? (
-        pageSplashShown() ? null : <LoadingPage />
-      ) : (
-        <AppScreens code={code} firstLaunch={firstLaunch} />
-      )}
+      {AppScreens ? (
+        // Hidden, its effects wait until it is shown: nothing of it starts before start-up is done.
+        <Activity mode={firstScreenShown ? 'visible' : 'hidden'}>
+          <AppScreens code={code} firstLaunch={firstScreenShown ? firstLaunch : (aheadFirstLaunch ?? firstLaunch)} />
+        </Activity>
+      ) : null}
+      {firstScreenShown || pageSplashShown() ? null : <LoadingPage />}
     </View>
   );
 }

@@ -19,8 +19,17 @@ describe('start-up in the browser', () => {
     assert.equal(await loading.getByRole('progressbar').count(), 1);
     assert.deepEqual(await axeViolations(page), []);
 
-    await page.getByText('WELCOME TO MIRELO').waitFor({ timeout: 15_000 });
+    // While start-up waits on the network, the first screen is drawn ahead under the loading page:
+    // hidden, and nothing of it started (its video player comes with its effects).
+    const welcome = page.getByText('WELCOME TO MIRELO');
+    await welcome.waitFor({ state: 'attached' });
+    assert.equal(await welcome.isVisible(), false);
+    assert.equal(await page.locator('video').count(), 0);
+    assert.ok(await loading.isVisible());
+
+    await welcome.waitFor({ timeout: 15_000 });
     assert.equal(await loading.count(), 0);
+    await page.locator('video').first().waitFor({ state: 'attached' });
     assert.equal(await page.locator('#splash').count(), 0);
     await screenshot(page, 'startup-first-screen');
     assert.deepEqual(await axeViolations(page), []);

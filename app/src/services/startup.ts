@@ -32,6 +32,15 @@ export function askAhead(): void {
   remoteConfigService.prepare?.();
 }
 
+let markLaunchCounted: () => void = () => undefined;
+/**
+ * Settles once the first start-up run has opened the store and counted the launch: from then on the
+ * first real screen can be told (onboarding or not) before the cloud steps are done.
+ */
+export const launchCounted = new Promise<void>((resolve) => {
+  markLaunchCounted = resolve;
+});
+
 /**
  * The start-up sequence, also run again by the main page's Reload. A cloud call that throws counts as an
  * offline start: the sequence still counts the launch and reads the language.
@@ -54,6 +63,7 @@ export async function initializeApp(): Promise<void> {
   // The count is read from memory from here on; its write reaches storage in the background (in the
   // browser a write's commit waits behind the start-up's long tasks, some 50 ms at a first start).
   void increaseLaunchCount();
+  markLaunchCounted();
   await cloud;
   const locale = selectedLanguage();
   // The first real screen is drawn in this language: its table (a later chunk on the web) comes first.

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { buildSettings } from '../build_settings';
 import { APP_NAME } from '../credentials';
 import { AppNavigator, LocaleKey } from '../services/navigator';
@@ -10,9 +11,10 @@ const LINK_PREFIXES = ['mirelo://', `https://${buildSettings.shareLinkHost}`];
 
 /**
  * What the root shows from the first real screen on: the stack, starting at the onboarding or the
- * shell, in the app's language, and the job notice above it.
+ * shell, in the app's language, and the job notice above it. Memoised: drawn ahead of start-up's end
+ * (hidden), it is shown as it is when nothing it takes has changed.
  */
-export function AppScreens({ code, firstLaunch }: { code: string; firstLaunch: boolean }) {
+export const AppScreens = memo(function AppScreens({ code, firstLaunch }: { code: string; firstLaunch: boolean }) {
   return (
     <LocaleKey.Provider value={code}>
       <AppNavigator
@@ -23,4 +25,4 @@ export function AppScreens({ code, firstLaunch }: { code: string; firstLaunch: b
       <JobNoticeView />
     </LocaleKey.Provider>
   );
-}
+});
