@@ -47,13 +47,12 @@ function screens(): typeof FirstScreen {
 export function MyApp({ initialization }: { initialization: Promise<void> }) {
   const locale = useSyncExternalStore(appLocale.subscribe, () => appLocale.locale);
   const [isInitialized, setInitialized] = useState(false);
-  const [firstLaunch, setFirstLaunch] = useState(false);
-  // In the browser the first real screen is drawn ahead, hidden under the page's loading page, while
+  // Which first screen (onboarding or not): known once the launch is counted, null until then. In the
+  // browser the first real screen is drawn from then on, hidden under the page's loading page, while
   // start-up waits on the network: showing it is then a commit, not a whole render (with the probe's and
   // the configuration's answers 80 ms slower, the first screen came 39 ms sooner, 15 starts each; on
-  // this machine's loopback there is no wait to fill). Which screen it is (onboarding or not) is known
-  // once the launch is counted; null while nothing is drawn ahead.
-  const [aheadFirstLaunch, setAheadFirstLaunch] = useState<boolean | null>(null);
+  // this machine's loopback there is no wait to fill).
+  const [firstLaunch, setFirstLaunch] = useState<boolean | null>(null);
   const fontsReady = useAppFonts();
   const optionsPage = useOptionsPage();
   const serverData = useServerData();
@@ -104,7 +103,7 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
         void launchCounted.then(() => {
           if (!active) return;
           try {
-            setAheadFirstLaunch(isFirstLaunch());
+            setFirstLaunch(isFirstLaunch());
           } catch (e) {
             reportNonFatal(e);
           }
@@ -136,7 +135,8 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
   useEffect(() => labelPageSplash(S.current.progress), [code]);
 
   const rtl = isRtl(code);
-  const AppScreens = firstScreenShown || aheadFirstLaunch !== null ? screens().AppScreens : null;
+  const drawnAhead = !firstScreenShown && firstLaunch !== null && pageSplashShown();
+  const AppScreens = firstScreenShown || drawnAhead ? screens().AppScreens : null;
   // In the browser the page's own loading page is up until then; it goes in the same frame as the first
   // real screen comes (a layout effect runs before the browser paints).
   useLayoutEffect(() => {
@@ -154,7 +154,7 @@ export function MyApp({ initialization }: { initialization: Promise<void> }) {
       {AppScreens ? (
         // Hidden, its effects wait until it is shown: nothing of it starts before start-up is done.
         <Activity mode={firstScreenShown ? 'visible' : 'hidden'}>
-          <AppScreens code={code} firstLaunch={firstScreenShown ? firstLaunch : (aheadFirstLaunch ?? firstLaunch)} />
+          <AppScreens code={code} firstLaunch={firstLaunch ?? false} />
         </Activity>
       ) : null}
       {firstScreenShown || pageSplashShown() ? null : <LoadingPage />}
