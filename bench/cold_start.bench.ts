@@ -11,7 +11,8 @@ import { createServer } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { appEnv, appUrl, controlFetch, exportWeb, median, out, root, startHarness } from './support/web_harness.ts';
+import { appEnv, appUrl, control, controlFetch, exportWeb, median, out, root, startHarness } from './support/web_harness.ts';
+import { controlClient } from '../backend/test/control_client.ts';
 import { breakdownLines, weighDir } from './support/bundle_breakdown.ts';
 import { findChromium } from '../e2e/support/browser.ts';
 import { report } from './support/report.ts';
@@ -83,6 +84,8 @@ const steps = new Map<string, number[]>();
 let recordSteps = true;
 /** Added to the probe's and the configuration's answers in the slow-network starts: a phone's round trip. */
 const SLOW_NETWORK_MS = 80;
+// Fails on a refused fault, rather than timing the fast start in its place.
+const controlApi = controlClient(control);
 const BEACON = `http://127.0.0.1:${BLANK_PORT}/__reported`;
 const send = (ms: string, kind = 'screen') => `fetch(${JSON.stringify(BEACON)} + '?kind=${kind}&ms=' + ${ms}, { mode: 'no-cors' })`;
 const PAINT_PROBE = `new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') ${send('e.startTime', 'paint')}; }).observe({ type: 'paint', buffered: true });`;
@@ -213,9 +216,7 @@ try {
   recordSteps = false;
   for (let i = 0; i < PLAIN_RUNS; i++) {
     await controlFetch('reset', { method: 'POST' });
-    for (const path of ['/', '/api/config/remote-config']) {
-      await controlFetch('faults', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 'slow', delayMs: SLOW_NETWORK_MS, path, count: 1 }) });
-    }
+    for (const path of ['/', '/api/config/remote-config']) await controlApi.post('faults', { type: 'slow', delayMs: SLOW_NETWORK_MS, path, count: 1 });
     slowApp.push(await withoutDebugger(appUrl));
   }
   writeFileSync(appHtml, servedHtml);
