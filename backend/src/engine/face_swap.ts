@@ -430,6 +430,30 @@ export function prepareSource(picture: Frame, allPoints: Point[]): SourceFace {
   };
 }
 
+/** A copy of `values` in shared memory: threads given it read the same bytes, nothing is copied. */
+function shared<T extends Float32Array | Uint32Array>(values: T): T {
+  const out = new (values.constructor as new (buffer: SharedArrayBuffer) => T)(new SharedArrayBuffer(values.byteLength));
+  out.set(values);
+  return out;
+}
+
+/**
+ * The user's face with its planes in shared memory, made once per face: every frame thread then reads
+ * the one copy instead of preparing its own from the photo for every run. Nothing writes to a prepared
+ * face.
+ */
+export function shareSource(s: SourceFace): SourceFace {
+  const image = (i: RgbImage): RgbImage => ({ width: i.width, height: i.height, data: shared(i.data) });
+  return {
+    ...s,
+    image: image(s.image),
+    triangles: shared(s.triangles),
+    closedMouthTriangles: shared(s.closedMouthTriangles),
+    hairline: { line: shared(s.hairline.line), browTop: s.hairline.browTop },
+    levels: s.levels.map((l) => ({ image: image(l.image), luma: shared(l.luma), points: l.points })),
+  };
+}
+
 function lumaOf(image: RgbImage): Float32Array {
   const out = newPlane(image.width * image.height);
   const d = image.data;

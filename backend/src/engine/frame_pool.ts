@@ -1,10 +1,11 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { SourceFace } from './face_swap.ts';
 import type { Point } from './raster.ts';
 
 /** Messages to a frame thread. A run is a stretch of consecutive frames of one clip, on one thread. */
 export type ToWorker =
-  | { type: 'source'; key: string; rgb: SharedArrayBuffer; width: number; height: number; points: Point[] }
+  | { type: 'source'; key: string; face: SourceFace }
   | { type: 'drop'; key: string }
   | { type: 'begin'; run: number; key: string; width: number; height: number; first: number; swapFrom: number; swapTo: number; detectSize: number }
   | { type: 'frame'; run: number; index: number; buffer: ArrayBuffer }

@@ -2,7 +2,7 @@
 // one run of consecutive frames at a time. Each frame is tracked, smoothed with its neighbours and
 // swapped in place here, then handed back; the frame's memory moves between the threads, never copied.
 import { parentPort } from 'node:worker_threads';
-import { prepareSource, swapFace, type SourceFace, type SwapTrack } from './face_swap.ts';
+import { swapFace, type SourceFace, type SwapTrack } from './face_swap.ts';
 import type { FromWorker, RunStats, ToWorker } from './frame_pool.ts';
 import { LandmarkDetector } from './landmarks.ts';
 import type { Point } from './raster.ts';
@@ -101,11 +101,9 @@ async function settleWaiting(r: Run, after: TrackedFace[], cut: boolean): Promis
 
 async function handle(message: ToWorker): Promise<void> {
   switch (message.type) {
-    case 'source': {
-      const data = new Uint8Array(message.rgb);
-      sources.set(message.key, prepareSource({ data, width: message.width, height: message.height }, message.points));
+    case 'source':
+      sources.set(message.key, message.face);
       return;
-    }
     case 'drop':
       sources.delete(message.key);
       return;

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { prepareSource, swapFace, type Frame, type SourceFace, type SwapNote } from './face_swap.ts';
+import { prepareSource, shareSource, swapFace, type Frame, type SourceFace, type SwapNote } from './face_swap.ts';
 import { probeVideo } from './ffmpeg.ts';
 import type { Point } from './raster.ts';
 import { defaultThreads, FramePool, type RunStats } from './frame_pool.ts';
@@ -49,12 +49,12 @@ class Recent<V> {
 }
 
 interface Source {
-  /** The face photo and its landmarks as detected; the photo path and each frame thread prepare it. */
+  /** The face photo and its landmarks as detected. */
   frame: Frame;
   points: Point[];
   /** For the job log: what was found in the face photo. */
   note: string;
-  /** Made for the photo path when first needed. */
+  /** Made when first needed, in shared memory: the photo path and every frame thread use this one. */
   prepared?: SourceFace;
 }
 
@@ -176,8 +176,8 @@ export class LandmarkEngine implements SwapEngine {
     const found = await this.facesOf(template, picture);
     const faces = swappable(found);
     const glasses = { none: 0, carried: 0, removed: 0 };
-    if (faces.length > 0) source.prepared ??= prepareSource(source.frame, source.points);
-    for (const f of faces) glasses[swapFace(picture, f.points, source.prepared!).glasses]++;
+    if (faces.length > 0) prepared(source);
+    for (const f of faces) glasses[swapFace(picture, f.points, prepared(source)).glasses]++;
     const skipped = found.length - faces.length;
     onNote?.(
       `${source.note}; photo ${picture.width} x ${picture.height}: ${found.length} face(s) found, ${faces.length} swapped` +
@@ -213,9 +213,7 @@ export class LandmarkEngine implements SwapEngine {
       const source = await faceSource;
 
       // The user's face goes to each frame thread once per job, shared rather than copied.
-      const rgb = new SharedArrayBuffer(source.frame.data.length);
-      new Uint8Array(rgb).set(source.frame.data);
-      const shared: SourceOnThreads = { key: `clip-${this.nextClip++}`, rgb, width: source.frame.width, height: source.frame.height, points: source.points, sent: new Set() };
+      const shared: SourceOnThreads = { key: `clip-${this.nextClip++}`, face: prepared(source), sent: new Set() };
       try {
         const clip = await swapClip(this.pool, shared, input, output, info, dir, onProgress, this.orderedBytes);
         const total = sum(clip.stats, (s) => s.frames);
@@ -250,5 +248,7 @@ export class LandmarkEngine implements SwapEngine {
     }
   }
 }
+
+const prepared = (source: Source): SourceFace => (source.prepared ??= shareSource(prepareSource(source.frame, source.points)));
 
 const sum = (stats: RunStats[], f: (s: RunStats) => number) => stats.reduce((s, x) => s + f(x), 0);

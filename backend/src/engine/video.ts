@@ -15,6 +15,7 @@ import { FFMPEG, ToolError, type VideoInfo } from './ffmpeg.ts';
 import type { FramePool, FromWorker, Lease, RunStats } from './frame_pool.ts';
 import { fitEven, LIMITS } from './limits.ts';
 import { detectorSize } from './landmarks.ts';
+import type { SourceFace } from './face_swap.ts';
 import type { Point } from './raster.ts';
 import { SMOOTHING_RADIUS } from './smoothing.ts';
 import { Endpoint, tools as toolsHelper, type StartedTool } from './spawner.ts';
@@ -35,10 +36,8 @@ export const ORDERED_BYTES = 320 * 2 ** 20;
 
 export interface SourceOnThreads {
   key: string;
-  rgb: SharedArrayBuffer;
-  width: number;
-  height: number;
-  points: Point[];
+  /** The prepared face, its planes in shared memory. */
+  face: SourceFace;
   /** Threads that have it. */
   sent: Set<number>;
 }
@@ -239,7 +238,7 @@ async function runOne(
 
   try {
     if (!source.sent.has(lease.thread)) {
-      lease.post({ type: 'source', key: source.key, rgb: source.rgb, width: source.width, height: source.height, points: source.points });
+      lease.post({ type: 'source', key: source.key, face: source.face });
       source.sent.add(lease.thread);
     }
     lease.post({ type: 'begin', run: id, key: source.key, width, height, first: run.leadFrom, swapFrom: run.from, swapTo: run.to, detectSize: detectorSize(width, height) });
