@@ -81,13 +81,19 @@ async function main(dir: string): Promise<void> {
   // Thread scaling at 480 px, with the process CPU per frame.
   const clip480 = clip(480);
   const floor480 = await floor(480);
-  const scaling: { threads: number; seconds: number; cpuMs: number }[] = [];
+  const scaling: { threads: number; seconds: number; cpuMs: number; firstCpuMs: number; warmClips: number }[] = [];
   for (const threads of [1, 2, 4, THREADS]) {
     const e = threads === THREADS ? engine : new LandmarkEngine({ threads });
     if (e !== engine) await warmUp(e);
+    // A thread's code is optimised as it runs: a worker serving jobs runs warm. Each thread sees only its
+    // share of a clip's frames, so more threads take more clips to get there (measured: the CPU per frame
+    // stops falling after about 2 + threads clips).
+    const warmClips = 2 + threads;
+    const first = await timedWithCpu(() => e.swap(face, clip480, 'video'));
+    for (let i = 1; i < warmClips; i++) await e.swap(face, clip480, 'video');
     const runs: { ms: number; cpuMs: number }[] = [];
-    for (let i = 0; i < 2; i++) runs.push(await timedWithCpu(() => e.swap(face, clip480, 'video')));
-    scaling.push({ threads, seconds: Math.min(...runs.map((r) => r.ms)) / 1000, cpuMs: Math.min(...runs.map((r) => r.cpuMs)) / FRAMES });
+    for (let i = 0; i < 3; i++) runs.push(await timedWithCpu(() => e.swap(face, clip480, 'video')));
+    scaling.push({ threads, seconds: Math.min(...runs.map((r) => r.ms)) / 1000, cpuMs: median(runs.map((r) => r.cpuMs)) / FRAMES, firstCpuMs: first.cpuMs / FRAMES, warmClips });
     if (e !== engine) await e.close();
   }
   const cpu480 = scaling.find((s) => s.threads === THREADS)!.cpuMs;
@@ -98,7 +104,8 @@ async function main(dir: string): Promise<void> {
   // What every frame costs at least: finding the face's landmarks, here on the main thread alone.
   const detector = new LandmarkDetector();
   const frames480 = (await framesOfFile(clipFile(480))).filter((_, i) => i % 3 === 0);
-  await detector.detect(frames480[0].data, frames480[0].width, frames480[0].height);
+  // Warm too: once through the frames before the timed pass.
+  for (const f of frames480) await detector.detect(f.data, f.width, f.height);
   const detection = await timedWithCpu(async () => {
     for (const f of frames480) await detector.detect(f.data, f.width, f.height);
   });
@@ -122,21 +129,22 @@ async function main(dir: string): Promise<void> {
   console.log(`photo swap, ${info.width} x ${info.height} template (${photoTemplate.id} ${photoTemplate.title}): ${photo.toFixed(0)} ms median of 9 (target at most ${TARGET.photoMs} ms: ${meets(photo <= TARGET.photoMs)})`);
   console.log(`  floors: template decode + JPEG encode ${photoCodec.toFixed(1)} ms; landmark detection alone ${photoDetect.toFixed(0)} ms`);
   console.log(`3 s 720 px clip, ${THREADS} threads: ${s(whole720)} best of 3 (target at most ${TARGET.clip720S.toFixed(1)} s: ${meets(whole720 <= TARGET.clip720S)}); floor, decode + re-encode: ${s(floor720)}`);
-  console.log(`CPU per 480 px frame, ${THREADS} threads (process.cpuUsage over the clip: main and frame threads, not ffmpeg): ${cpu480.toFixed(1)} ms (target at most ${TARGET.cpuMsPerFrame} ms: ${meets(cpu480 <= TARGET.cpuMsPerFrame)}); floor, landmark detection alone: ${detectCpu480.toFixed(1)} ms CPU per frame`);
+  console.log(`CPU per 480 px frame, ${THREADS} threads, warm (process.cpuUsage over the clip: main and frame threads, not ffmpeg; median of 3): ${cpu480.toFixed(1)} ms (target at most ${TARGET.cpuMsPerFrame} ms: ${meets(cpu480 <= TARGET.cpuMsPerFrame)}); floor, landmark detection alone: ${detectCpu480.toFixed(1)} ms CPU per frame`);
   console.log(`3 s 1080 px clip, ${THREADS} threads: ${s(whole1080)} best of 2, ${(whole1080 / floor1080).toFixed(1)}x its decode + re-encode floor of ${s(floor1080)} (target within ${TARGET.clip1080Floors}x: ${meets(whole1080 <= TARGET.clip1080Floors * floor1080)})`);
   console.log(`peak resident memory of the process over the 1080 px clips: ${(peak / MB).toFixed(0)} MB (target under ${TARGET.peakMB} MB: ${meets(peak / MB < TARGET.peakMB)}); the engine idle with its ${THREADS} threads loaded: ${(idleRss / MB).toFixed(0)} MB`);
-  console.log(`480 px clip by frame threads, best of 2 (floor, decode + re-encode: ${s(floor480)}):`);
-  for (const r of scaling) console.log(`  ${String(r.threads).padStart(2)} threads: ${s(r.seconds)}, ${((r.seconds * 1000) / FRAMES).toFixed(1)} ms per frame, ${(3 / r.seconds).toFixed(2)} x real time, ${r.cpuMs.toFixed(1)} ms CPU per frame`);
+  console.log(`480 px clip by frame threads, warm, best of 3 (floor, decode + re-encode: ${s(floor480)}):`);
+  for (const r of scaling) console.log(`  ${String(r.threads).padStart(2)} threads: ${s(r.seconds)}, ${((r.seconds * 1000) / FRAMES).toFixed(1)} ms per frame, ${(3 / r.seconds).toFixed(2)} x real time, ${r.cpuMs.toFixed(1)} ms CPU per frame warm (after ${r.warmClips} clips), ${r.firstCpuMs.toFixed(1)} ms on the first 480 px clip`);
 
   const figures: Figure[] = [
     { figure: `photo swap, ${info.width} px template (median of 9)`, value: photo, unit: 'ms', baseline: photoCodec, baselineIs: 'template decode + JPEG encode' },
     { figure: `photo swap, ${info.width} px template (median of 9)`, value: photo, unit: 'ms', baseline: photoDetect, baselineIs: 'landmark detection alone on the template' },
     { figure: `3 s clip at 720 px, ${THREADS} frame threads (best of 3)`, value: whole720, unit: 's', baseline: floor720, baselineIs: 'decode + re-encode of the same clip' },
-    { figure: `CPU per 480 px frame, ${THREADS} frame threads (whole process, ffmpeg not included)`, value: cpu480, unit: 'ms', baseline: detectCpu480, baselineIs: 'landmark detection alone, CPU per frame' },
-    { figure: 'CPU per 480 px frame, 1 frame thread (whole process, ffmpeg not included)', value: cpu480Alone, unit: 'ms', baseline: detectCpu480, baselineIs: 'landmark detection alone, CPU per frame' },
+    { figure: `CPU per 480 px frame, ${THREADS} frame threads, warm (whole process, ffmpeg not included; median of 3)`, value: cpu480, unit: 'ms', baseline: detectCpu480, baselineIs: 'landmark detection alone, CPU per frame' },
+    { figure: 'CPU per 480 px frame, 1 frame thread, warm (whole process, ffmpeg not included; median of 3)', value: cpu480Alone, unit: 'ms', baseline: detectCpu480, baselineIs: 'landmark detection alone, CPU per frame' },
+    { figure: `CPU per 480 px frame, ${THREADS} frame threads, the first 480 px clip after the 720 and 1080 px ones`, value: scaling.find((r) => r.threads === THREADS)!.firstCpuMs, unit: 'ms', baseline: cpu480, baselineIs: 'the same threads warm' },
     { figure: `3 s clip at 1080 px, ${THREADS} frame threads (best of 2)`, value: whole1080, unit: 's', baseline: floor1080, baselineIs: 'decode + re-encode of the same clip' },
     { figure: `peak resident memory over the 1080 px clips, ${THREADS} frame threads`, value: peak / MB, unit: 'MB', baseline: idleRss / MB, baselineIs: 'the engine idle with its threads loaded' },
-    ...scaling.map((r) => ({ figure: `3 s clip at 480 px, ${r.threads} frame thread(s) (best of 2)`, value: r.seconds, unit: 's', baseline: floor480, baselineIs: 'decode + re-encode of the same clip' })),
+    ...scaling.map((r) => ({ figure: `3 s clip at 480 px, ${r.threads} frame thread(s), warm (best of 3)`, value: r.seconds, unit: 's', baseline: floor480, baselineIs: 'decode + re-encode of the same clip' })),
   ];
   report('engine', figures);
 }
