@@ -62,7 +62,9 @@ async function main(dir: string): Promise<void> {
   const floor = async (side: number) => (await medianOf(3, () => reencode(clipFile(side), join(dir, 'plain.mp4')))) / 1000;
 
   // 1080 px first, on a fresh process: its high-water mark of resident memory is then the clip's own.
-  const engine = new LandmarkEngine({ threads: THREADS });
+  // The engines here keep no clip's landmarks: every clip is tracked, as a template seen for the first
+  // time is. The kept-landmarks figures come from an engine of their own at the end.
+  const engine = new LandmarkEngine({ threads: THREADS, clipsKept: 0 });
   await warmUp(engine);
   const idleRss = process.memoryUsage().rss;
   const clip1080 = clip(1080);
@@ -83,7 +85,7 @@ async function main(dir: string): Promise<void> {
   const floor480 = await floor(480);
   const scaling: { threads: number; seconds: number; cpuMs: number; firstCpuMs: number; warmClips: number }[] = [];
   for (const threads of [1, 2, 4, THREADS]) {
-    const e = threads === THREADS ? engine : new LandmarkEngine({ threads });
+    const e = threads === THREADS ? engine : new LandmarkEngine({ threads, clipsKept: 0 });
     if (e !== engine) await warmUp(e);
     // A thread's code is optimised as it runs: a worker serving jobs runs warm. Each thread sees only its
     // share of a clip's frames, so more threads take more clips to get there (measured: the CPU per frame
@@ -123,6 +125,21 @@ async function main(dir: string): Promise<void> {
   const photoDetect = await medianOf(9, () => detector.detect(rgb, info.width, info.height));
   await engine.close();
 
+  // A catalogue clip comes back job after job: its landmarks are kept from the first, and only the swap
+  // is left. The same clips, on an engine that keeps them (each clip's first job tracks it).
+  const keeping = new LandmarkEngine({ threads: THREADS });
+  await warmUp(keeping);
+  for (let i = 0; i < 2 + THREADS; i++) await keeping.swap(face, clip480, 'video');
+  const keptRuns: { ms: number; cpuMs: number }[] = [];
+  for (let i = 0; i < 3; i++) keptRuns.push(await timedWithCpu(() => keeping.swap(face, clip480, 'video')));
+  const keptCpu480 = median(keptRuns.map((r) => r.cpuMs)) / FRAMES;
+  await keeping.swap(face, clip720, 'video');
+  const kept720: number[] = [];
+  for (let i = 0; i < 3; i++) kept720.push(await timed(() => keeping.swap(face, clip720, 'video')));
+  const keptWhole720 = Math.min(...kept720) / 1000;
+  if (keeping.lastClip?.knownRuns !== keeping.lastClip?.runs) throw new Error('the kept clip was tracked again');
+  await keeping.close();
+
   const s = (v: number) => `${v.toFixed(2)} s`;
   const meets = (ok: boolean) => (ok ? 'meets it' : 'misses it');
   console.log(`machine: ${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), node ${process.version}; clips from ${clipTemplate.id} ${clipTemplate.title}, ${FRAMES} frames at 25 fps`);
@@ -132,6 +149,7 @@ async function main(dir: string): Promise<void> {
   console.log(`CPU per 480 px frame, ${THREADS} threads, warm (process.cpuUsage over the clip: main and frame threads, not ffmpeg; median of 3): ${cpu480.toFixed(1)} ms (target at most ${TARGET.cpuMsPerFrame} ms: ${meets(cpu480 <= TARGET.cpuMsPerFrame)}); floor, landmark detection alone: ${detectCpu480.toFixed(1)} ms CPU per frame`);
   console.log(`3 s 1080 px clip, ${THREADS} threads: ${s(whole1080)} best of 2, ${(whole1080 / floor1080).toFixed(1)}x its decode + re-encode floor of ${s(floor1080)} (target within ${TARGET.clip1080Floors}x: ${meets(whole1080 <= TARGET.clip1080Floors * floor1080)})`);
   console.log(`peak resident memory of the process over the 1080 px clips: ${(peak / MB).toFixed(0)} MB (target under ${TARGET.peakMB} MB: ${meets(peak / MB < TARGET.peakMB)}); the engine idle with its ${THREADS} threads loaded: ${(idleRss / MB).toFixed(0)} MB`);
+  console.log(`a clip seen before (its landmarks kept from the first job), ${THREADS} threads, warm: ${keptCpu480.toFixed(1)} ms CPU per 480 px frame; the 3 s 720 px clip in ${s(keptWhole720)}`);
   console.log(`480 px clip by frame threads, warm, best of 3 (floor, decode + re-encode: ${s(floor480)}):`);
   for (const r of scaling) console.log(`  ${String(r.threads).padStart(2)} threads: ${s(r.seconds)}, ${((r.seconds * 1000) / FRAMES).toFixed(1)} ms per frame, ${(3 / r.seconds).toFixed(2)} x real time, ${r.cpuMs.toFixed(1)} ms CPU per frame warm (after ${r.warmClips} clips), ${r.firstCpuMs.toFixed(1)} ms on the first 480 px clip`);
 
@@ -142,6 +160,8 @@ async function main(dir: string): Promise<void> {
     { figure: `CPU per 480 px frame, ${THREADS} frame threads, warm (whole process, ffmpeg not included; median of 3)`, value: cpu480, unit: 'ms', baseline: detectCpu480, baselineIs: 'landmark detection alone, CPU per frame' },
     { figure: 'CPU per 480 px frame, 1 frame thread, warm (whole process, ffmpeg not included; median of 3)', value: cpu480Alone, unit: 'ms', baseline: detectCpu480, baselineIs: 'landmark detection alone, CPU per frame' },
     { figure: `CPU per 480 px frame, ${THREADS} frame threads, the first 480 px clip after the 720 and 1080 px ones`, value: scaling.find((r) => r.threads === THREADS)!.firstCpuMs, unit: 'ms', baseline: cpu480, baselineIs: 'the same threads warm' },
+    { figure: `CPU per 480 px frame, ${THREADS} frame threads, warm, a clip seen before (its landmarks kept; median of 3)`, value: keptCpu480, unit: 'ms', baseline: cpu480, baselineIs: 'the same clip tracked' },
+    { figure: `3 s clip at 720 px, ${THREADS} frame threads, a clip seen before (its landmarks kept; best of 3)`, value: keptWhole720, unit: 's', baseline: floor720, baselineIs: 'decode + re-encode of the same clip' },
     { figure: `3 s clip at 1080 px, ${THREADS} frame threads (best of 2)`, value: whole1080, unit: 's', baseline: floor1080, baselineIs: 'decode + re-encode of the same clip' },
     { figure: `peak resident memory over the 1080 px clips, ${THREADS} frame threads`, value: peak / MB, unit: 'MB', baseline: idleRss / MB, baselineIs: 'the engine idle with its threads loaded' },
     ...scaling.map((r) => ({ figure: `3 s clip at 480 px, ${r.threads} frame thread(s), warm (best of 3)`, value: r.seconds, unit: 's', baseline: floor480, baselineIs: 'decode + re-encode of the same clip' })),

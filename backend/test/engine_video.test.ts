@@ -119,6 +119,28 @@ describe('landmark engine, clips', () => {
     });
   }
 
+  test('a clip swapped again for another user: its landmarks are kept from the first job, and the result is the one tracking gives', async () => {
+    const clip = await template;
+    const engine = engines[0].engine;
+    const [hopper, astronaut] = await Promise.all(['grace_hopper.jpg', 'astronaut.png'].map((f) => readFile(join(PORTRAITS, f))));
+    await engine.swap(hopper, clip, 'video');
+    const notes: string[] = [];
+    const again = await engine.swap(astronaut, clip, 'video', undefined, (m) => notes.push(m));
+    assert.equal(engine.lastClip?.knownRuns, 4);
+    assert.equal(engine.lastClip?.detections, 0);
+    assert.match(notes.join('\n'), /landmarks of 4 of 4 run\(s\) kept from an earlier job/);
+    // An engine that keeps nothing tracks the clip itself: the same frames, byte for byte.
+    const fresh = new LandmarkEngine({ threads: 4, clipsKept: 0 });
+    try {
+      const tracked = await fresh.swap(astronaut, clip, 'video');
+      assert.ok(fresh.lastClip!.detections > 0);
+      assert.equal(fresh.lastClip!.knownRuns, 0);
+      assert.ok(again.equals(tracked), 'the result with kept landmarks differs from the tracked one');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   // A frame that waits for the next one: the face steps sideways from the frame before to it and stays
   // there in the frame after. Halfway points would put a face that stepped far half a step behind.
   for (const { step, halfway } of [

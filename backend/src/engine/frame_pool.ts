@@ -7,10 +7,17 @@ import type { Point } from './raster.ts';
 export type ToWorker =
   | { type: 'source'; key: string; face: SourceFace }
   | { type: 'drop'; key: string }
-  | { type: 'begin'; run: number; key: string; width: number; height: number; first: number; swapFrom: number; swapTo: number; detectSize: number }
+  | { type: 'begin'; run: number; key: string; width: number; height: number; first: number; swapFrom: number; swapTo: number; detectSize: number; known?: RunLandmarks }
   | { type: 'frame'; run: number; index: number; buffer: ArrayBuffer }
   | { type: 'end'; run: number }
   | { type: 'abort'; run: number };
+
+/**
+ * The faces a run found in each of its frames (lead frames included, from the first), before smoothing:
+ * the points as x, y pairs. They depend on the template's frames alone, so a later job on the same
+ * template and run takes them instead of tracking again.
+ */
+export type RunLandmarks = { id: number; points: Float64Array }[][];
 
 export interface RunStats {
   /** Frames swapped (inside the run's own range). */
@@ -27,11 +34,13 @@ export interface RunStats {
   tracked: number;
   /** Frames that took halfway points from their neighbours instead of a FaceMesh run. */
   halfway: number;
+  /** Whether the run's landmarks were kept from an earlier job (nothing was tracked). */
+  known: boolean;
 }
 
 export type FromWorker =
   | { type: 'frame'; run: number; index: number; buffer: ArrayBuffer }
-  | { type: 'done'; run: number; stats: RunStats }
+  | { type: 'done'; run: number; stats: RunStats; landmarks?: RunLandmarks }
   | { type: 'aborted'; run: number }
   | { type: 'error'; run: number; message: string };
 

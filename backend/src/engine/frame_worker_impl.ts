@@ -3,7 +3,7 @@
 // swapped in place here, then handed back; the frame's memory moves between the threads, never copied.
 import { parentPort } from 'node:worker_threads';
 import { swapFace, type SourceFace, type SwapTrack } from './face_swap.ts';
-import type { FromWorker, RunStats, ToWorker } from './frame_pool.ts';
+import type { FromWorker, RunLandmarks, RunStats, ToWorker } from './frame_pool.ts';
 import { LandmarkDetector } from './landmarks.ts';
 import type { Point } from './raster.ts';
 import { smoothAt, SMOOTHING_RADIUS } from './smoothing.ts';
@@ -34,6 +34,12 @@ interface Run {
   waiting?: Held;
   /** What the swap carries from frame to frame for each face being followed. */
   swapTracks: Map<number, SwapTrack>;
+  /** The run's first frame (its lead frames included). */
+  first: number;
+  /** Landmarks kept from an earlier job, by frame from `first`: nothing is tracked. */
+  known?: RunLandmarks;
+  /** Otherwise every frame's landmarks as found, for the main thread to keep. */
+  found: TrackedFace[][];
   stats: RunStats;
 }
 
@@ -42,7 +48,21 @@ let run: Run | undefined;
 const send = (message: FromWorker, transfer: ArrayBuffer[] = []) => parentPort!.postMessage(message, transfer);
 
 function newStats(): RunStats {
-  return { frames: 0, framesWithFaces: 0, faces: 0, maxFaces: 0, glasses: { none: 0, carried: 0, removed: 0 }, detections: 0, cuts: 0, trackMs: 0, swapMs: 0, tracked: 0, halfway: 0 };
+  return { frames: 0, framesWithFaces: 0, faces: 0, maxFaces: 0, glasses: { none: 0, carried: 0, removed: 0 }, detections: 0, cuts: 0, trackMs: 0, swapMs: 0, tracked: 0, halfway: 0, known: false };
+}
+
+/** A frame's landmarks go to the smoothing window and, when tracked, to what the run hands back. */
+function addFaces(r: Run, faces: TrackedFace[]): void {
+  r.faces.push(faces);
+  if (!r.known) r.found.push(faces);
+}
+
+function packed(found: TrackedFace[][]): RunLandmarks {
+  return found.map((faces) => faces.map((f) => ({ id: f.id, points: Float64Array.from(f.points.flat()) })));
+}
+
+function unpacked(faces: RunLandmarks[number]): TrackedFace[] {
+  return faces.map((f) => ({ id: f.id, points: Array.from({ length: f.points.length / 2 }, (_, i): Point => [f.points[2 * i], f.points[2 * i + 1]]) }));
 }
 
 /** The track of face `id` around frame `index`, as far as it goes without a break. */
@@ -95,7 +115,7 @@ async function settleWaiting(r: Run, after: TrackedFace[], cut: boolean): Promis
   const waiting = r.waiting!;
   r.waiting = undefined;
   const before = r.faces[r.faces.length - 1] ?? [];
-  r.faces.push(await r.tracker.between(new Uint8Array(waiting.buffer), r.width, r.height, before, after, cut));
+  addFaces(r, await r.tracker.between(new Uint8Array(waiting.buffer), r.width, r.height, before, after, cut));
   r.stats.tracked++;
 }
 
@@ -122,7 +142,11 @@ async function handle(message: ToWorker): Promise<void> {
         held: [],
         swapTracks: new Map(),
         stats: newStats(),
+        first: message.first,
+        known: message.known,
+        found: [],
       };
+      run.stats.known = message.known !== undefined;
       return;
     case 'frame': {
       const r = run;
@@ -130,6 +154,13 @@ async function handle(message: ToWorker): Promise<void> {
       const t0 = performance.now();
       const frame = { index: message.index, buffer: message.buffer };
       r.held.push(frame);
+      if (r.known) {
+        const faces = r.known[message.index - r.first];
+        if (!faces) throw new Error(`no kept landmarks for frame ${message.index}`);
+        addFaces(r, unpacked(faces));
+        while (r.held.length > 0 && r.held[0].index + SMOOTHING_RADIUS <= message.index) finish(r);
+        return;
+      }
       if (!r.waiting && r.faces.length > 0 && r.tracker.mayWait(new Uint8Array(message.buffer), r.width, r.height)) {
         r.waiting = frame;
         r.stats.trackMs += performance.now() - t0;
@@ -140,7 +171,7 @@ async function handle(message: ToWorker): Promise<void> {
       if (r.waiting) await settleWaiting(r, faces, r.tracker.cuts > cuts);
       r.stats.trackMs += performance.now() - t0;
       r.stats.tracked++;
-      r.faces.push(faces);
+      addFaces(r, faces);
       while (r.held.length > 0 && r.held[0].index + SMOOTHING_RADIUS <= message.index) finish(r);
       return;
     }
@@ -153,7 +184,7 @@ async function handle(message: ToWorker): Promise<void> {
       r.stats.cuts = r.tracker.cuts;
       r.stats.halfway = r.tracker.halfway;
       run = undefined;
-      send({ type: 'done', run: r.id, stats: r.stats });
+      send({ type: 'done', run: r.id, stats: r.stats, landmarks: r.known ? undefined : packed(r.found) });
       return;
     }
     case 'abort':

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { prepareSource, shareSource, swapFace, type Frame, type SourceFace, type SwapNote } from './face_swap.ts';
 import { probeVideo } from './ffmpeg.ts';
 import type { Point } from './raster.ts';
-import { defaultThreads, FramePool, type RunStats } from './frame_pool.ts';
+import { defaultThreads, FramePool, type RunLandmarks, type RunStats } from './frame_pool.ts';
 import { detectorSize, LandmarkDetector, type DetectedFace } from './landmarks.ts';
 import { checkClip, checkPicture, LIMITS, LimitError } from './limits.ts';
 import { tools } from './spawner.ts';
@@ -23,6 +23,11 @@ const SOURCES_KEPT = 4;
  * job, and finding their faces is most of a photo swap's time.
  */
 const TEMPLATES_KEPT = 64;
+/**
+ * Catalogue clips whose landmarks are kept (per run, at most 8 runs a clip): a few hundred KB each,
+ * and a known clip skips the tracking, about a third of a frame's work.
+ */
+const CLIPS_KEPT = 16;
 
 const keyOf = (bytes: Buffer) => createHash('sha1').update(bytes).digest('base64');
 
@@ -99,6 +104,8 @@ export interface ClipFigures {
   detections: number;
   /** Frames whose landmarks were read off halfway between their neighbours'. */
   halfway: number;
+  /** Runs whose landmarks were kept from an earlier job. */
+  knownRuns: number;
   /** Milliseconds from the call to swap(): clip probed, first frame back from a thread, all runs done, result read. */
   timeline: { probed: number; firstFrame: number; runsDone: number; done: number };
 }
@@ -114,6 +121,8 @@ export class LandmarkEngine implements SwapEngine {
   private readonly pool: FramePool;
   private nextClip = 1;
   private readonly sources = new Recent<Promise<Source>>(SOURCES_KEPT);
+  /** Landmarks of clips' runs, by the clip's bytes, size and run (see video.ts). */
+  private readonly clipLandmarks: Recent<RunLandmarks>;
   /** Faces found in template pictures, by the picture's bytes. */
   private readonly templateFaces = new Recent<Promise<DetectedFace[]>>(TEMPLATES_KEPT);
   /** Figures of the last clip, for benchmarks. */
@@ -126,8 +135,9 @@ export class LandmarkEngine implements SwapEngine {
    * `orderedBytes`: raw frames a clip may keep waiting for its one encoder; a longer clip is encoded in
    * a segment per thread (see video.ts).
    */
-  constructor({ threads = defaultThreads(), orderedBytes = ORDERED_BYTES }: { threads?: number; orderedBytes?: number } = {}) {
+  constructor({ threads = defaultThreads(), orderedBytes = ORDERED_BYTES, clipsKept = CLIPS_KEPT }: { threads?: number; orderedBytes?: number; clipsKept?: number } = {}) {
     this.pool = new FramePool(threads);
+    this.clipLandmarks = new Recent(clipsKept * 8);
     this.orderedBytes = orderedBytes;
     // Before the frame threads make this process big (see spawner_child.mjs).
     tools.warm();
@@ -215,12 +225,13 @@ export class LandmarkEngine implements SwapEngine {
       // The user's face goes to each frame thread once per job, shared rather than copied.
       const shared: SourceOnThreads = { key: `clip-${this.nextClip++}`, face: prepared(source), sent: new Set() };
       try {
-        const clip = await swapClip(this.pool, shared, input, output, info, dir, onProgress, this.orderedBytes);
+        const clip = await swapClip(this.pool, shared, input, output, info, dir, onProgress, this.orderedBytes, { store: this.clipLandmarks, template: keyOf(template) });
         const total = sum(clip.stats, (s) => s.frames);
         const glasses = { none: 0, carried: 0, removed: 0 };
         for (const s of clip.stats) for (const k of Object.keys(glasses) as SwapNote['glasses'][]) glasses[k] += s.glasses[k];
         const withFaces = sum(clip.stats, (s) => s.framesWithFaces);
         const most = Math.max(0, ...clip.stats.map((s) => s.maxFaces));
+        const knownRuns = clip.stats.filter((s) => s.known).length;
         this.lastClip = {
           frames: total,
           runs: clip.runs,
@@ -230,12 +241,14 @@ export class LandmarkEngine implements SwapEngine {
           swapMsPerFrame: sum(clip.stats, (s) => s.swapMs) / Math.max(1, total),
           detections: sum(clip.stats, (s) => s.detections),
           halfway: sum(clip.stats, (s) => s.halfway),
+          knownRuns,
           timeline: { probed, firstFrame: probed + clip.timeline.firstFrame, runsDone: probed + clip.timeline.runsDone, done: 0 },
         };
         onNote?.(
           `${source.note}; clip ${clip.width} x ${clip.height}, ${total} frames on ${clip.runs} thread(s)${clip.ordered ? '' : ' in segments'}: ` +
             (withFaces > 0 ? `faces swapped in ${withFaces} frames (up to ${most} a frame)` : 'no face in any frame') +
-            `, ${sum(clip.stats, (s) => s.cuts)} cut(s); ${glassesSummary(glasses, 'face-frames')}`,
+            `, ${sum(clip.stats, (s) => s.cuts)} cut(s); ${glassesSummary(glasses, 'face-frames')}` +
+            (knownRuns > 0 ? `; landmarks of ${knownRuns} of ${clip.runs} run(s) kept from an earlier job` : ''),
         );
         const result = await readFile(output);
         this.lastClip.timeline.done = performance.now() - t0;

@@ -12,7 +12,7 @@ import { writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { FFMPEG, ToolError, type VideoInfo } from './ffmpeg.ts';
-import type { FramePool, FromWorker, Lease, RunStats } from './frame_pool.ts';
+import type { FramePool, FromWorker, Lease, RunLandmarks, RunStats } from './frame_pool.ts';
 import { fitEven, LIMITS } from './limits.ts';
 import { detectorSize } from './landmarks.ts';
 import type { SourceFace } from './face_swap.ts';
@@ -40,6 +40,21 @@ export interface SourceOnThreads {
   face: SourceFace;
   /** Threads that have it. */
   sent: Set<number>;
+}
+
+/**
+ * Runs' landmarks kept between jobs: a catalogue clip is swapped for user after user, and what is
+ * found in its frames does not depend on the user's face.
+ */
+export interface LandmarkStore {
+  get(key: string): RunLandmarks | undefined;
+  set(key: string, landmarks: RunLandmarks): void;
+}
+
+/** The store and the template's key (its bytes' hash). */
+export interface KeptLandmarks {
+  store: LandmarkStore;
+  template: string;
 }
 
 export interface ClipResult {
@@ -221,6 +236,7 @@ async function runOne(
   makeSink: () => FrameSink,
   abort: AbortSignal,
   onFrameBack: () => void,
+  kept?: KeptLandmarks,
 ): Promise<RunStats> {
   if (abort.aborted) throw new Aborted();
   const lease = await pool.lease();
@@ -241,7 +257,13 @@ async function runOne(
       lease.post({ type: 'source', key: source.key, face: source.face });
       source.sent.add(lease.thread);
     }
-    lease.post({ type: 'begin', run: id, key: source.key, width, height, first: run.leadFrom, swapFrom: run.from, swapTo: run.to, detectSize: detectorSize(width, height) });
+    // The same frames of the same template at the same size: the same landmarks.
+    const keptKey = kept && `${kept.template}:${width}x${height}:${run.leadFrom}-${run.leadTo}`;
+    const known = keptKey ? kept.store.get(keptKey) : undefined;
+    lease.post({
+      type: 'begin', run: id, key: source.key, width, height, first: run.leadFrom, swapFrom: run.from, swapTo: run.to, detectSize: detectorSize(width, height),
+      known: known?.length === count ? known : undefined,
+    });
 
     const scaled = width !== info.width - (info.width % 2) || height !== info.height - (info.height % 2);
     const filter = scaled ? `scale=${width}:${height}:flags=area` : `crop=${width}:${height}:0:0`;
@@ -403,6 +425,7 @@ async function runOne(
               return;
             }
             stats = m.stats;
+            if (keptKey && m.landmarks?.length === count) kept.store.set(keptKey, m.landmarks);
             // The thread is done with the run: free for other clips while frames wait for the encoder.
             lease.onMessage = () => undefined;
             lease.onExit = () => undefined;
@@ -487,6 +510,7 @@ export async function swapClip(
   dir: string,
   onProgress?: (fraction: number) => void,
   orderedBytes = ORDERED_BYTES,
+  kept?: KeptLandmarks,
 ): Promise<ClipResult> {
   const t0 = performance.now();
   let firstFrame = 0;
@@ -510,7 +534,7 @@ export async function swapClip(
   let finished = 0;
   const settling = Promise.allSettled(
     runs.map((p) =>
-      runOne(pool, source, input, info, size, p, dir, makeSink(p), abort.signal, () => (firstFrame ||= performance.now() - t0)).then(
+      runOne(pool, source, input, info, size, p, dir, makeSink(p), abort.signal, () => (firstFrame ||= performance.now() - t0), kept).then(
         (stats) => {
           onProgress?.(Math.min(0.95, ++finished / runs.length));
           return stats;
