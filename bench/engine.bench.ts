@@ -64,7 +64,7 @@ async function main(dir: string): Promise<void> {
   // 1080 px first, on a fresh process: its high-water mark of resident memory is then the clip's own.
   // The engines here keep no clip's landmarks: every clip is tracked, as a template seen for the first
   // time is. The kept-landmarks figures come from an engine of their own at the end.
-  const engine = new LandmarkEngine({ threads: THREADS, clipsKept: 0 });
+  const engine = new LandmarkEngine({ threads: THREADS, landmarkBytes: 0 });
   await warmUp(engine);
   const idleRss = process.memoryUsage().rss;
   const clip1080 = clip(1080);
@@ -85,7 +85,7 @@ async function main(dir: string): Promise<void> {
   const floor480 = await floor(480);
   const scaling: { threads: number; seconds: number; cpuMs: number; firstCpuMs: number; warmClips: number }[] = [];
   for (const threads of [1, 2, 4, THREADS]) {
-    const e = threads === THREADS ? engine : new LandmarkEngine({ threads, clipsKept: 0 });
+    const e = threads === THREADS ? engine : new LandmarkEngine({ threads, landmarkBytes: 0 });
     if (e !== engine) await warmUp(e);
     // A thread's code is optimised as it runs: a worker serving jobs runs warm. Each thread sees only its
     // share of a clip's frames, so more threads take more clips to get there (measured: the CPU per frame

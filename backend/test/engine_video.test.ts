@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { eyeDistance } from '../src/engine/face_swap.ts';
 import { FFMPEG, probeVideo, run } from '../src/engine/ffmpeg.ts';
-import { LandmarkEngine } from '../src/engine/landmark_engine.ts';
+import { KeptRuns, LandmarkEngine } from '../src/engine/landmark_engine.ts';
 import { detectorSize, LandmarkDetector } from '../src/engine/landmarks.ts';
 import { probeMp4 } from '../src/engine/mp4_probe.ts';
 import type { Point } from '../src/engine/raster.ts';
@@ -130,7 +130,7 @@ describe('landmark engine, clips', () => {
     assert.equal(engine.lastClip?.detections, 0);
     assert.match(notes.join('\n'), /landmarks of 4 of 4 run\(s\) kept from an earlier job/);
     // An engine that keeps nothing tracks the clip itself: the same frames, byte for byte.
-    const fresh = new LandmarkEngine({ threads: 4, clipsKept: 0 });
+    const fresh = new LandmarkEngine({ threads: 4, landmarkBytes: 0 });
     try {
       const tracked = await fresh.swap(astronaut, clip, 'video');
       assert.ok(fresh.lastClip!.detections > 0);
@@ -139,6 +139,21 @@ describe('landmark engine, clips', () => {
     } finally {
       await fresh.close();
     }
+  });
+
+  test('kept landmarks are bounded by their bytes: the least recently used go first, a run too large is not kept', () => {
+    // One frame with one face: 936 coordinates, 7,488 bytes and a little for the objects.
+    const run = () => [[{ id: 1, points: new Float64Array(936) }]];
+    const kept = new KeptRuns(16_000);
+    kept.set('a', run());
+    kept.set('b', run());
+    assert.ok(kept.get('a'), 'both fit'); // a is now the most recently used
+    kept.set('c', run());
+    assert.deepEqual(['a', 'b', 'c'].map((k) => kept.get(k) !== undefined), [true, false, true]);
+    kept.set('a', run()); // replaced, not counted twice
+    kept.set('d', [...run(), ...run(), ...run()]);
+    assert.equal(kept.get('d'), undefined, 'larger than the whole budget');
+    assert.ok(kept.get('a') && kept.get('c'), 'a run that is not kept evicts nothing');
   });
 
   // A frame that waits for the next one: the face steps sideways from the frame before to it and stays

@@ -12,7 +12,7 @@ import { checkClip, checkPicture, LIMITS, LimitError } from './limits.ts';
 import { tools } from './spawner.ts';
 import { swappable } from './tracker.ts';
 import type { SwapEngine, SwapKind } from './types.ts';
-import { ORDERED_BYTES, swapClip, type SourceOnThreads } from './video.ts';
+import { ORDERED_BYTES, swapClip, type LandmarkStore, type SourceOnThreads } from './video.ts';
 
 export class NoFaceError extends Error {}
 
@@ -24,10 +24,42 @@ const SOURCES_KEPT = 4;
  */
 const TEMPLATES_KEPT = 64;
 /**
- * Catalogue clips whose landmarks are kept (per run, at most 8 runs a clip): a few hundred KB each,
- * and a known clip skips the tracking, about a third of a frame's work.
+ * Bytes of clips' landmarks kept between jobs: a 3 s catalogue clip's take about 600 KB, a 30 s clip's
+ * with several faces a few tens of MB; a clip seen before skips the tracking, about a third of a
+ * frame's work.
  */
-const CLIPS_KEPT = 16;
+const LANDMARK_BYTES_KEPT = 64 * 2 ** 20;
+
+/** Runs' landmarks, the most recently used first out of `bytes` in all; a run larger than that is not kept. */
+export class KeptRuns implements LandmarkStore {
+  private readonly map = new Map<string, { landmarks: RunLandmarks; bytes: number }>();
+  private used = 0;
+  constructor(private readonly bytes: number) {}
+  get(key: string): RunLandmarks | undefined {
+    const v = this.map.get(key);
+    if (!v) return undefined;
+    this.map.delete(key);
+    this.map.set(key, v);
+    return v.landmarks;
+  }
+  set(key: string, landmarks: RunLandmarks): void {
+    const bytes = landmarks.reduce((sum, faces) => sum + faces.reduce((s, f) => s + f.points.byteLength + 64, 64), 0);
+    this.delete(key);
+    if (bytes > this.bytes) return;
+    this.map.set(key, { landmarks, bytes });
+    this.used += bytes;
+    for (const [k] of this.map) {
+      if (this.used <= this.bytes) break;
+      this.delete(k);
+    }
+  }
+  private delete(key: string): void {
+    const v = this.map.get(key);
+    if (!v) return;
+    this.map.delete(key);
+    this.used -= v.bytes;
+  }
+}
 
 const keyOf = (bytes: Buffer) => createHash('sha1').update(bytes).digest('base64');
 
@@ -122,7 +154,7 @@ export class LandmarkEngine implements SwapEngine {
   private nextClip = 1;
   private readonly sources = new Recent<Promise<Source>>(SOURCES_KEPT);
   /** Landmarks of clips' runs, by the clip's bytes, size and run (see video.ts). */
-  private readonly clipLandmarks: Recent<RunLandmarks>;
+  private readonly clipLandmarks: KeptRuns;
   /** Faces found in template pictures, by the picture's bytes. */
   private readonly templateFaces = new Recent<Promise<DetectedFace[]>>(TEMPLATES_KEPT);
   /** Figures of the last clip, for benchmarks. */
@@ -133,11 +165,11 @@ export class LandmarkEngine implements SwapEngine {
   /**
    * `threads`: worker threads for the frames of a clip (default: all cores but one, at most 8).
    * `orderedBytes`: raw frames a clip may keep waiting for its one encoder; a longer clip is encoded in
-   * a segment per thread (see video.ts).
+   * a segment per thread (see video.ts). `landmarkBytes`: clips' landmarks kept between jobs (0: none).
    */
-  constructor({ threads = defaultThreads(), orderedBytes = ORDERED_BYTES, clipsKept = CLIPS_KEPT }: { threads?: number; orderedBytes?: number; clipsKept?: number } = {}) {
+  constructor({ threads = defaultThreads(), orderedBytes = ORDERED_BYTES, landmarkBytes = LANDMARK_BYTES_KEPT }: { threads?: number; orderedBytes?: number; landmarkBytes?: number } = {}) {
     this.pool = new FramePool(threads);
-    this.clipLandmarks = new Recent(clipsKept * 8);
+    this.clipLandmarks = new KeptRuns(landmarkBytes);
     this.orderedBytes = orderedBytes;
     // Before the frame threads make this process big (see spawner_child.mjs).
     tools.warm();
