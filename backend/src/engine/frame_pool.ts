@@ -1,7 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { SourceFace } from './face_swap.ts';
-import type { Point } from './raster.ts';
 
 /** Messages to a frame thread. A run is a stretch of consecutive frames of one clip, on one thread. */
 export type ToWorker =

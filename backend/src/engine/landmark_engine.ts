@@ -30,58 +30,50 @@ const TEMPLATES_KEPT = 64;
  */
 const LANDMARK_BYTES_KEPT = 64 * 2 ** 20;
 
-/** Runs' landmarks, the most recently used first out of `bytes` in all; a run larger than that is not kept. */
-export class KeptRuns implements LandmarkStore {
-  private readonly map = new Map<string, { landmarks: RunLandmarks; bytes: number }>();
+const keyOf = (bytes: Buffer) => createHash('sha1').update(bytes).digest('base64');
+
+/**
+ * A small map that forgets the least recently used entries beyond `size`, each entry weighing
+ * `weigh(value)` (1 unless given); an entry heavier than the whole size is not kept.
+ */
+class Recent<V> {
+  private readonly map = new Map<string, { value: V; weight: number }>();
   private used = 0;
-  constructor(private readonly bytes: number) {}
-  get(key: string): RunLandmarks | undefined {
-    const v = this.map.get(key);
-    if (!v) return undefined;
-    this.map.delete(key);
-    this.map.set(key, v);
-    return v.landmarks;
+  constructor(
+    private readonly size: number,
+    private readonly weigh: (value: V) => number = () => 1,
+  ) {}
+  get(key: string): V | undefined {
+    const entry = this.map.get(key);
+    if (entry) {
+      this.map.delete(key);
+      this.map.set(key, entry);
+    }
+    return entry?.value;
   }
-  set(key: string, landmarks: RunLandmarks): void {
-    const bytes = landmarks.reduce((sum, faces) => sum + faces.reduce((s, f) => s + f.points.byteLength + 64, 64), 0);
+  set(key: string, value: V): void {
     this.delete(key);
-    if (bytes > this.bytes) return;
-    this.map.set(key, { landmarks, bytes });
-    this.used += bytes;
+    const weight = this.weigh(value);
+    if (weight > this.size) return;
+    this.map.set(key, { value, weight });
+    this.used += weight;
     for (const [k] of this.map) {
-      if (this.used <= this.bytes) break;
+      if (this.used <= this.size) break;
       this.delete(k);
     }
   }
-  private delete(key: string): void {
-    const v = this.map.get(key);
-    if (!v) return;
+  delete(key: string): void {
+    const entry = this.map.get(key);
+    if (!entry) return;
     this.map.delete(key);
-    this.used -= v.bytes;
+    this.used -= entry.weight;
   }
 }
 
-const keyOf = (bytes: Buffer) => createHash('sha1').update(bytes).digest('base64');
-
-/** A small map that forgets the least recently used entry beyond `size`. */
-class Recent<V> {
-  private readonly map = new Map<string, V>();
-  constructor(private readonly size: number) {}
-  get(key: string): V | undefined {
-    const v = this.map.get(key);
-    if (v !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, v);
-    }
-    return v;
-  }
-  set(key: string, v: V): void {
-    this.map.delete(key);
-    this.map.set(key, v);
-    while (this.map.size > this.size) this.map.delete(this.map.keys().next().value!);
-  }
-  delete(key: string): void {
-    this.map.delete(key);
+/** Runs' landmarks within `bytes` in all, the least recently used out first (see Recent). */
+export class KeptRuns extends Recent<RunLandmarks> implements LandmarkStore {
+  constructor(bytes: number) {
+    super(bytes, (landmarks) => landmarks.reduce((sum, faces) => sum + faces.reduce((s, f) => s + f.points.byteLength + 64, 64), 0));
   }
 }
 
@@ -218,7 +210,6 @@ export class LandmarkEngine implements SwapEngine {
     const found = await this.facesOf(template, picture);
     const faces = swappable(found);
     const glasses = { none: 0, carried: 0, removed: 0 };
-    if (faces.length > 0) prepared(source);
     for (const f of faces) glasses[swapFace(picture, f.points, prepared(source)).glasses]++;
     const skipped = found.length - faces.length;
     onNote?.(

@@ -16,7 +16,6 @@ import type { FramePool, FromWorker, Lease, RunLandmarks, RunStats } from './fra
 import { fitEven, LIMITS } from './limits.ts';
 import { detectorSize } from './landmarks.ts';
 import type { SourceFace } from './face_swap.ts';
-import type { Point } from './raster.ts';
 import { SMOOTHING_RADIUS } from './smoothing.ts';
 import { Endpoint, tools as toolsHelper, type StartedTool } from './spawner.ts';
 
