@@ -34,6 +34,21 @@ async function timedWithCpu(work: () => Promise<unknown>): Promise<{ ms: number;
   return { ms, cpuMs: (cpu.user + cpu.system) / 1000 };
 }
 
+/**
+ * Three timed swaps of `clip` on warm threads, after the first one's figures. A thread's code is
+ * optimised as it runs, and a worker serving jobs runs warm; each thread sees only its share of a clip's
+ * frames, so more threads take more clips to get there (measured: the CPU per frame stops falling after
+ * about 2 + threads clips).
+ */
+async function warmRuns(e: LandmarkEngine, threads: number, clip: Buffer) {
+  const warmClips = 2 + threads;
+  const first = await timedWithCpu(() => e.swap(face, clip, 'video'));
+  for (let i = 1; i < warmClips; i++) await e.swap(face, clip, 'video');
+  const runs: { ms: number; cpuMs: number }[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await timedWithCpu(() => e.swap(face, clip, 'video')));
+  return { first, runs, warmClips };
+}
+
 async function medianOf(runs: number, work: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await timed(work));
@@ -87,14 +102,7 @@ async function main(dir: string): Promise<void> {
   for (const threads of [1, 2, 4, THREADS]) {
     const e = threads === THREADS ? engine : new LandmarkEngine({ threads, landmarkBytes: 0 });
     if (e !== engine) await warmUp(e);
-    // A thread's code is optimised as it runs: a worker serving jobs runs warm. Each thread sees only its
-    // share of a clip's frames, so more threads take more clips to get there (measured: the CPU per frame
-    // stops falling after about 2 + threads clips).
-    const warmClips = 2 + threads;
-    const first = await timedWithCpu(() => e.swap(face, clip480, 'video'));
-    for (let i = 1; i < warmClips; i++) await e.swap(face, clip480, 'video');
-    const runs: { ms: number; cpuMs: number }[] = [];
-    for (let i = 0; i < 3; i++) runs.push(await timedWithCpu(() => e.swap(face, clip480, 'video')));
+    const { first, runs, warmClips } = await warmRuns(e, threads, clip480);
     scaling.push({ threads, seconds: Math.min(...runs.map((r) => r.ms)) / 1000, cpuMs: median(runs.map((r) => r.cpuMs)) / FRAMES, firstCpuMs: first.cpuMs / FRAMES, warmClips });
     if (e !== engine) await e.close();
   }
@@ -129,10 +137,7 @@ async function main(dir: string): Promise<void> {
   // is left. The same clips, on an engine that keeps them (each clip's first job tracks it).
   const keeping = new LandmarkEngine({ threads: THREADS });
   await warmUp(keeping);
-  for (let i = 0; i < 2 + THREADS; i++) await keeping.swap(face, clip480, 'video');
-  const keptRuns: { ms: number; cpuMs: number }[] = [];
-  for (let i = 0; i < 3; i++) keptRuns.push(await timedWithCpu(() => keeping.swap(face, clip480, 'video')));
-  const keptCpu480 = median(keptRuns.map((r) => r.cpuMs)) / FRAMES;
+  const keptCpu480 = median((await warmRuns(keeping, THREADS, clip480)).runs.map((r) => r.cpuMs)) / FRAMES;
   await keeping.swap(face, clip720, 'video');
   const kept720: number[] = [];
   for (let i = 0; i < 3; i++) kept720.push(await timed(() => keeping.swap(face, clip720, 'video')));
