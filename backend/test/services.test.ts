@@ -128,9 +128,14 @@ describe('configuration and the servers around it', () => {
     }
   });
 
-  test('HEAD / answers on every server (the operator page with the key only)', async () => {
+  test('HEAD / answers on every server without an error (the operator page with the key only)', async () => {
     for (const base of [CATALOGUE, WEB]) assert.equal((await fetch(`${base}/`, { method: 'HEAD' })).status, 200, base);
-    assert.equal((await fetch(`${PROCESSING}/`, { method: 'HEAD' })).status, 401);
+    // The app's reachability probe: up, and nothing of the page.
+    const probe = await fetch(`${PROCESSING}/`, { method: 'HEAD' });
+    assert.equal(probe.status, 204);
+    assert.equal(await probe.text(), '');
+    assert.equal((await fetch(`${PROCESSING}/`)).status, 401);
+    assert.equal((await fetch(`${PROCESSING}/`, { method: 'HEAD', headers: { 'x-operator-key': 'wrong' } })).status, 403);
     assert.equal((await fetch(`${PROCESSING}/`, { method: 'HEAD', headers: await control.operatorHeaders() })).status, 200);
   });
 

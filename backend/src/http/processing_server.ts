@@ -143,6 +143,14 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
     maxAge: 0,
   });
 
+  // The app's reachability probe asks HEAD / without a key: an empty answer says the host is up, where a
+  // 401 would put an error in the console of every local start. The operator page itself needs the key.
+  app.head('/', async (req, reply) => {
+    const query = (req.query as Record<string, unknown> | undefined)?.key;
+    if (req.headers['x-operator-key'] === undefined && query === undefined) return reply.code(204).send();
+    requireOperatorKey(req, settings.operatorKey);
+    return reply.type('text/html; charset=utf-8').send();
+  });
   app.get('/', async (req, reply) => {
     try {
       requireOperatorKey(req, settings.operatorKey);
