@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { passOnboarding } from '../support/app_flow.ts';
+import { passOnboarding, received, until } from '../support/app_flow.ts';
 import { axeViolations, openApp, screenshot, useBrowser } from '../support/browser.ts';
 import { control } from '../support/env.ts';
 
@@ -149,6 +149,15 @@ describe('main page in the browser', () => {
     // A returning user: the onboarding is behind them.
     const { page, context } = await openApp();
     await toMainPage(page);
+    // The page's own connectivity checks ask the probe host too: once they are answered (nothing new for
+    // a second), the slow answer below is the next start-up's, not theirs.
+    let asked = -1;
+    let quietSince = Date.now();
+    await until('the connectivity checks of the main page', async () => {
+      const n = (await received('/')).length;
+      if (n !== asked) [asked, quietSince] = [n, Date.now()];
+      return Date.now() - quietSince >= 1000;
+    });
     // Hold the next start-up (its first request, the reachability probe, goes out while the bundle is still
     // evaluating) so the browser can go offline while the loading page shows.
     await control.post('faults', { path: '/', type: 'slow', delayMs: 1500 });

@@ -3,13 +3,14 @@ import { buildSettings } from '../build_settings';
 import { networkType } from './connectivity_shared';
 import type { Connectivity, NetworkType } from './types';
 
-// In the browser NetInfo decides "connected" by asking a URL; ask the local backend (it answers HEAD /)
-// instead of NetInfo's default, which needs the internet.
+// In the browser NetInfo decides "connected" by asking a URL; ask the probe host (the local backend
+// answers HEAD / with an empty 204) instead of NetInfo's default, which needs the internet. Any success
+// counts: NetInfo asks again every 5 s while it thinks the internet is out, every minute otherwise.
 const scheme = buildSettings.localDevelopment && /^(localhost|127\.|\[::1\])/.test(buildSettings.probeHost) ? 'http' : 'https';
 NetInfo.configure({
   reachabilityUrl: `${scheme}://${buildSettings.probeHost}/`,
   reachabilityMethod: 'HEAD',
-  reachabilityTest: async (response) => response.status === 200,
+  reachabilityTest: async (response) => response.ok,
 });
 
 // Desktop browsers do not say what kind of network they have: a working connection of unknown kind
