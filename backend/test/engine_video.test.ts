@@ -11,7 +11,7 @@ import { detectorSize, LandmarkDetector } from '../src/engine/landmarks.ts';
 import { probeMp4 } from '../src/engine/mp4_probe.ts';
 import type { Point } from '../src/engine/raster.ts';
 import { smoothAt } from '../src/engine/smoothing.ts';
-import { FaceTracker } from '../src/engine/tracker.ts';
+import { continueTracks, FaceTracker, type TrackedFace } from '../src/engine/tracker.ts';
 import { encodeClip, PORTRAITS, shotFrames, type Shot } from './support/clips.ts';
 
 const SIZE = 320;
@@ -271,5 +271,34 @@ describe('landmark engine, clips', () => {
     const smoothed = blink.map((_, t) => smoothAt(blink, t));
     const closed = Math.min(...smoothed.map((pts) => pts[145][1] - pts[159][1]));
     assert.ok(closed < 3, `the smoothed eye closes only to ${closed.toFixed(1)} px (open: 10 px)`);
+  });
+
+  test('a run border: the next run\'s faces take this run\'s ids where they are the same faces, and only there', () => {
+    // A face of 468 points on a 3 px grid (eye distance about 47 px) at x, y, moved by d px.
+    const face = (id: number, x: number, y: number, d = 0): TrackedFace => ({
+      id,
+      points: Array.from({ length: 468 }, (_, p): Point => [x + (p % 20) * 3 + d, y + Math.floor(p / 20) * 3 + d]),
+    });
+    const last = [face(3, 100, 100), face(5, 300, 100)];
+    const cases: { what: string; theirs: TrackedFace[][]; ids: number[][] }[] = [
+      {
+        what: 'two faces followed on, each by the other tracker\'s own numbering',
+        theirs: [[face(2, 300, 100, 0.4), face(1, 100, 100, -0.3)], [face(1, 100, 100, 1), face(2, 300, 100, 1)], [face(2, 300, 100, 2), face(1, 100, 100, 2)]],
+        ids: [[3, 5], [5, 3]],
+      },
+      {
+        what: 'a face only the other tracker had, and one that came after a cut, continue nothing',
+        theirs: [[face(1, 100, 100), face(7, 200, 300)], [face(1, 100, 100), face(7, 200, 300)], [face(9, 100, 100)]],
+        ids: [[3, -1], [-2]],
+      },
+      { what: 'a face too far from any of this run\'s', theirs: [[face(1, 100, 140)], [face(1, 100, 140)]], ids: [[-1]] },
+      { what: 'no face after the border', theirs: [[face(1, 100, 100)], []], ids: [[]] },
+    ];
+    for (const c of cases) {
+      const out = continueTracks(last, c.theirs);
+      assert.deepEqual(out.map((faces) => faces.map((f) => f.id)), c.ids, c.what);
+      // The points are the other tracker's, as found.
+      out.forEach((faces, i) => faces.forEach((f, j) => assert.equal(f.points, c.theirs[i + 1][j].points, c.what)));
+    }
   });
 });

@@ -8,6 +8,8 @@ export type ToWorker =
   | { type: 'drop'; key: string }
   | { type: 'begin'; run: number; key: string; width: number; height: number; first: number; swapFrom: number; swapTo: number; detectSize: number; known?: RunLandmarks }
   | { type: 'frame'; run: number; index: number; buffer: ArrayBuffer }
+  /** The next run's landmarks from the run's last frame on (see 'head'), before the run's 'end'. */
+  | { type: 'after'; run: number; faces: RunLandmarks }
   | { type: 'end'; run: number }
   | { type: 'abort'; run: number };
 
@@ -39,6 +41,11 @@ export interface RunStats {
 
 export type FromWorker =
   | { type: 'frame'; run: number; index: number; buffer: ArrayBuffer }
+  /**
+   * A run that has a run before it: its landmarks of the frame before its own (a lead frame) and of its
+   * first frames, which the run before needs to smooth its last frames with.
+   */
+  | { type: 'head'; run: number; faces: RunLandmarks }
   | { type: 'done'; run: number; stats: RunStats; landmarks?: RunLandmarks }
   | { type: 'aborted'; run: number }
   | { type: 'error'; run: number; message: string };

@@ -7,7 +7,7 @@ import type { FromWorker, RunLandmarks, RunStats, ToWorker } from './frame_pool.
 import { LandmarkDetector } from './landmarks.ts';
 import type { Point } from './raster.ts';
 import { smoothAt, SMOOTHING_RADIUS } from './smoothing.ts';
-import { FaceTracker, type TrackedFace } from './tracker.ts';
+import { continueTracks, FaceTracker, type TrackedFace } from './tracker.ts';
 
 const detector = new LandmarkDetector();
 const sources = new Map<string, SourceFace>();
@@ -40,6 +40,12 @@ interface Run {
   known?: RunLandmarks;
   /** Otherwise every frame's landmarks as found, for the main thread to keep. */
   found: TrackedFace[][];
+  /** Frames whose landmarks are known so far, from `first`. */
+  added: number;
+  /** The landmarks for the run before, while they are being gathered (see 'head'). */
+  head?: TrackedFace[][];
+  /** The next run's landmarks from this run's last frame on, for its last frames' smoothing. */
+  after?: RunLandmarks;
   stats: RunStats;
 }
 
@@ -51,10 +57,21 @@ function newStats(): RunStats {
   return { frames: 0, framesWithFaces: 0, faces: 0, maxFaces: 0, glasses: { none: 0, carried: 0, removed: 0 }, detections: 0, cuts: 0, trackMs: 0, swapMs: 0, tracked: 0, halfway: 0, known: false };
 }
 
-/** A frame's landmarks go to the smoothing window and, when tracked, to what the run hands back. */
+/**
+ * A frame's landmarks go to the smoothing window, when tracked to what the run hands back, and from
+ * the frame before the run's own to the end of its smoothing window to the run before it.
+ */
 function addFaces(r: Run, faces: TrackedFace[]): void {
+  const index = r.first + r.added++;
   r.faces.push(faces);
   if (!r.known) r.found.push(faces);
+  if (r.head && index >= r.swapFrom - 1) {
+    r.head.push(faces);
+    if (r.head.length === SMOOTHING_RADIUS + 1 || index === r.swapTo - 1) {
+      send({ type: 'head', run: r.id, faces: packed(r.head) });
+      r.head = undefined;
+    }
+  }
 }
 
 function packed(found: TrackedFace[][]): RunLandmarks {
@@ -145,6 +162,9 @@ async function handle(message: ToWorker): Promise<void> {
         first: message.first,
         known: message.known,
         found: [],
+        added: 0,
+        // A run that starts after the clip's first frame has a run before it, and its lead frames.
+        head: message.swapFrom > message.first ? [] : undefined,
       };
       run.stats.known = message.known !== undefined;
       return;
@@ -175,10 +195,15 @@ async function handle(message: ToWorker): Promise<void> {
       while (r.held.length > 0 && r.held[0].index + SMOOTHING_RADIUS <= message.index) finish(r);
       return;
     }
+    case 'after':
+      if (run?.id === message.run) run.after = message.faces;
+      return;
     case 'end': {
       const r = run;
       if (!r || r.id !== message.run) return;
       if (r.waiting) await settleWaiting(r, [], false);
+      // The last frames are smoothed with the next run's first ones, as if one thread had tracked on.
+      if (r.after) for (const faces of continueTracks(r.faces[r.faces.length - 1] ?? [], r.after.map(unpacked))) r.faces.push(faces);
       while (r.held.length > 0) finish(r);
       r.stats.detections = r.tracker.detections;
       r.stats.cuts = r.tracker.cuts;

@@ -162,3 +162,43 @@ export class FaceTracker {
     return followed.map((f, i) => (f.score >= MESH_MIN_SCORE && f.box[2] > 4 ? { id: faces[i].id, points: f.points } : undefined));
   }
 }
+
+/** The mean distance between two faces' points, in the eye distances of the first. */
+function apart(a: readonly Point[], b: readonly Point[]): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.hypot(a[i][0] - b[i][0], a[i][1] - b[i][1]);
+  return sum / a.length / Math.max(1e-6, eyeDistance(a));
+}
+
+/** Two trackers' points for the same face in the same frame differ by far less than this (eye distances). */
+const SAME_FACE = 0.25;
+
+/**
+ * Another tracker's faces for the frames after `last`, in this tracker's ids. `theirs[0]` is that
+ * tracker's view of the same frame as `last`: a face there that is one of `last` gives its id to the
+ * following frames; one that is not, or a face that came after a cut or a loss (an id of its own there),
+ * gets an id that no face of this tracker has.
+ */
+export function continueTracks(last: readonly TrackedFace[], theirs: readonly (readonly TrackedFace[])[]): TrackedFace[][] {
+  const ids = new Map<number, number>();
+  const taken = new Set<number>();
+  for (const face of theirs[0] ?? []) {
+    let best: TrackedFace | undefined;
+    let bestApart = SAME_FACE;
+    for (const own of last) {
+      const d = apart(own.points, face.points);
+      if (!taken.has(own.id) && d < bestApart) {
+        best = own;
+        bestApart = d;
+      }
+    }
+    if (best) {
+      ids.set(face.id, best.id);
+      taken.add(best.id);
+    }
+  }
+  // Below any id a tracker gives (those count up from 1).
+  let unknown = -1;
+  const others = new Map<number, number>();
+  return theirs.slice(1).map((faces) => faces.map((f) => ({ id: ids.get(f.id) ?? others.get(f.id) ?? (others.set(f.id, unknown), unknown--), points: f.points })));
+}

@@ -1,8 +1,9 @@
 // A clip through the frame threads. The clip is cut into runs of consecutive frames, one per thread;
 // each run has its own decoder (seeking to the run) and thread, so decoding scales with the threads
-// and a thread's tracking follows the clip. A run also decodes a few frames before and after its own,
-// tracked but not swapped, so its first and last frames are smoothed with the same neighbours as if one
-// thread had done the whole clip. Tools talk to this process over unix sockets (see spawner.ts).
+// and a thread's tracking follows the clip. A run also decodes a few frames before its own, tracked but
+// not swapped, so its first frames are smoothed with the same neighbours as if one thread had done the
+// whole clip; its last frames take the next run's landmarks of the frames after them, which that run
+// finds among its first (see Borders). Tools talk to this process over unix sockets (see spawner.ts).
 //
 // The swapped frames go one of two ways. A clip whose frames fit in `orderedBytes` goes to one encoder
 // in order, later runs' frames waiting for the earlier runs: one stream, one keyframe. A longer clip
@@ -21,7 +22,6 @@ import { Endpoint, tools as toolsHelper, type StartedTool } from './spawner.ts';
 
 /** Frames tracked before a run's first frame: its smoothing window. */
 const LEAD_IN = SMOOTHING_RADIUS;
-const LEAD_OUT = SMOOTHING_RADIUS;
 /** Runs shorter than this cost more in detector runs and lead frames than they save. */
 const MIN_RUN_FRAMES = 8;
 /** Frame buffers per run: what the thread holds for smoothing, plus one being decoded and one being encoded. */
@@ -115,11 +115,38 @@ export function splitRuns(frames: number, threads: number, keyframes: readonly n
   const starts = cut(hi)!;
   return starts.map((from, i) => {
     const to = starts[i + 1] ?? frames;
-    return { index: i, from, to, leadFrom: Math.max(0, from - LEAD_IN), leadTo: Math.min(frames, to + LEAD_OUT) };
+    return { index: i, from, to, leadFrom: Math.max(0, from - LEAD_IN), leadTo: to };
   });
 }
 
 let nextRun = 1;
+
+/**
+ * What the runs of one clip hand on: each run's landmarks of its first frames (from the frame before
+ * them), which the run before it smooths its last frames with. A run asks at its end; the next run has
+ * found them by then, having started at the same time. Only when the threads are busy with other clips
+ * may the next run not have started: the run then does not wait (it would hold a thread the next run
+ * may need) and smooths its last frames over the frames it has.
+ */
+class Borders {
+  private readonly heads = new Map<number, { landmarks: Promise<RunLandmarks | undefined>; settle: (l: RunLandmarks | undefined) => void }>();
+
+  /** Run `index` has a thread and will hand its first frames' landmarks on (or end without). */
+  began(index: number): void {
+    let settle!: (l: RunLandmarks | undefined) => void;
+    const landmarks = new Promise<RunLandmarks | undefined>((r) => (settle = r));
+    this.heads.set(index, { landmarks, settle });
+  }
+
+  head(index: number, landmarks: RunLandmarks | undefined): void {
+    this.heads.get(index)?.settle(landmarks);
+  }
+
+  /** The landmarks after run `index`, from the run after it; undefined when it has not begun or failed. */
+  after(index: number): Promise<RunLandmarks | undefined> {
+    return this.heads.get(index + 1)?.landmarks ?? Promise.resolve(undefined);
+  }
+}
 
 class Aborted extends Error {}
 
@@ -235,6 +262,7 @@ async function runOne(
   makeSink: () => FrameSink,
   abort: AbortSignal,
   onFrameBack: () => void,
+  borders: Borders,
   kept?: KeptLandmarks,
 ): Promise<RunStats> {
   if (abort.aborted) throw new Aborted();
@@ -263,6 +291,7 @@ async function runOne(
       type: 'begin', run: id, key: source.key, width, height, first: run.leadFrom, swapFrom: run.from, swapTo: run.to, detectSize: detectorSize(width, height),
       known: known?.length === count ? known : undefined,
     });
+    borders.began(run.index);
 
     const scaled = width !== info.width - (info.width % 2) || height !== info.height - (info.height % 2);
     const filter = scaled ? `scale=${width}:${height}:flags=area` : `crop=${width}:${height}:0:0`;
@@ -322,7 +351,11 @@ async function runOne(
           fail(new ToolError(`the clip could not be decoded from frame ${run.leadFrom + decoded} of ${info.frames} on (the file is damaged or cut short)`));
           return;
         }
-        lease.post({ type: 'end', run: id });
+        void borders.after(run.index).then((faces) => {
+          if (abort.aborted) return;
+          if (faces) lease.post({ type: 'after', run: id, faces });
+          lease.post({ type: 'end', run: id });
+        });
       };
 
       const buffer = (): ArrayBuffer | undefined => {
@@ -418,6 +451,9 @@ async function runOne(
             });
             return;
           }
+          case 'head':
+            borders.head(run.index, m.faces);
+            return;
           case 'done':
             if (nextOut !== run.to) {
               fail(new Error(`the run ended after ${nextOut - run.from} of ${run.to - run.from} frames`));
@@ -446,6 +482,8 @@ async function runOne(
     lease.post({ type: 'abort', run: id });
     throw e;
   } finally {
+    // A run that failed, or never found its first frames, hands nothing on.
+    borders.head(run.index, undefined);
     await decoder?.exited.catch(() => undefined);
     frames.close();
     lease.onMessage = () => undefined;
@@ -517,6 +555,7 @@ export async function swapClip(
   const runs = splitRuns(info.frames, pool.size, info.keyframes);
   const ordered = info.frames * size.width * size.height * 3 <= orderedBytes;
   const abort = new AbortController();
+  const borders = new Borders();
 
   let encoder: OrderedEncoder | undefined;
   let relays: SegmentRelay[] = [];
@@ -533,7 +572,7 @@ export async function swapClip(
   let finished = 0;
   const settling = Promise.allSettled(
     runs.map((p) =>
-      runOne(pool, source, input, info, size, p, dir, makeSink(p), abort.signal, () => (firstFrame ||= performance.now() - t0), kept).then(
+      runOne(pool, source, input, info, size, p, dir, makeSink(p), abort.signal, () => (firstFrame ||= performance.now() - t0), borders, kept).then(
         (stats) => {
           onProgress?.(Math.min(0.95, ++finished / runs.length));
           return stats;
