@@ -24,12 +24,12 @@ const engines = [
 ];
 after(() => Promise.all(engines.map((e) => e.engine.close())));
 
-async function frames(clip: Buffer): Promise<Uint8Array[]> {
+async function frames(clip: Buffer, size = SIZE): Promise<Uint8Array[]> {
   const dir = await mkdtemp(join(tmpdir(), 'mirelo-video-test-'));
   try {
     await writeFile(join(dir, 'clip.mp4'), clip);
     const raw = await run(FFMPEG, ['-v', 'error', '-i', join(dir, 'clip.mp4'), '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1']);
-    const bytes = SIZE * SIZE * 3;
+    const bytes = size * size * 3;
     return Array.from({ length: raw.length / bytes }, (_, i) => new Uint8Array(raw.buffer, raw.byteOffset + i * bytes, bytes));
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -138,6 +138,31 @@ describe('landmark engine, clips', () => {
       assert.ok(again.equals(tracked), 'the result with kept landmarks differs from the tracked one');
     } finally {
       await fresh.close();
+    }
+  });
+
+  test('a clip whose next run has no thread yet: the run goes on without waiting, and both clips come out whole', async () => {
+    // Two threads: a slow one-run clip (large frames) holds one while a short two-run clip starts, so the
+    // short clip's first run is done before its second run has a thread.
+    const engine = new LandmarkEngine({ threads: 2, landmarkBytes: 0 });
+    try {
+      const large = { ...shots[0], frames: 15, path: (t: number) => ({ x: 320 + 60 * Math.sin(t / 9), y: 340 + t, width: 660 + t * 3 }) };
+      const slow = await shotFrames(2 * SIZE, [large]).then((f) => encodeClip(f, 2 * SIZE));
+      const short = await shotFrames(SIZE, [{ ...shots[0], frames: 16 }]).then((f) => encodeClip(f, SIZE));
+      const face = await readFile(join(PORTRAITS, 'grace_hopper.jpg'));
+      // The threads' models loaded first, so the runs take the time their frames take.
+      await engine.swap(face, short, 'video');
+      const notes: string[][] = [[], []];
+      const first = engine.swap(face, slow, 'video', undefined, (m) => notes[0].push(m));
+      await new Promise((r) => setTimeout(r, 100));
+      const second = engine.swap(face, short, 'video', undefined, (m) => notes[1].push(m));
+      const results = await Promise.all([first, second]);
+      assert.equal((await frames(results[0], 2 * SIZE)).length, 15);
+      assert.match(notes[0].join('\n'), /15 frames on 1 thread\(s\): faces swapped in 15 frames/);
+      assert.equal((await frames(results[1])).length, 16);
+      assert.match(notes[1].join('\n'), /16 frames on 2 thread\(s\): faces swapped in 16 frames/);
+    } finally {
+      await engine.close();
     }
   });
 
