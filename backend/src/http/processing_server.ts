@@ -146,9 +146,12 @@ export async function createProcessingServer(deps: ProcessingDeps): Promise<Fast
   // The app's reachability probe asks HEAD / without a key: an empty answer says the host is up, where a
   // 401 would put an error in the console of every local start. The operator page itself needs the key.
   app.head('/', async (req, reply) => {
-    const query = (req.query as Record<string, unknown> | undefined)?.key;
-    if (req.headers['x-operator-key'] === undefined && query === undefined) return reply.code(204).send();
-    requireOperatorKey(req, settings.operatorKey);
+    try {
+      requireOperatorKey(req, settings.operatorKey);
+    } catch (e) {
+      if ((e as HttpError).statusCode === 401) return reply.code(204).send();
+      throw e;
+    }
     return reply.type('text/html; charset=utf-8').send();
   });
   app.get('/', async (req, reply) => {
